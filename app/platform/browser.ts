@@ -1,0 +1,55 @@
+// Finding and launching Chromium through playwright-core. Shared by the shell adapter and the page tests.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'chrome'];
+
+/** Full path of a Chromium: the given setting first, then PATH. */
+export function findChromium(setting = process.env.TARVELON_CHROMIUM): string | null {
+  if (setting) return setting;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of NAMES) {
+      const p = join(dir, name);
+      try { accessSync(p, constants.X_OK); return p; } catch { /* next */ }
+    }
+  }
+  return null;
+}
+
+/** Software WebGL and a quiet browser that does not reach for the network on its own. */
+export const CHROMIUM_ARGS = [
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--ignore-gpu-blocklist',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+  '--disable-quic',
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-gpu-shader-disk-cache',
+];
+
+export interface LaunchOptions { headless?: boolean; executablePath?: string; args?: string[] }
+
+function baseArgs(extra: string[] = []): string[] {
+  // Chromium refuses to start as root with its sandbox on; only then is it turned off.
+  const root = process.getuid?.() === 0;
+  return [...CHROMIUM_ARGS, ...(root ? ['--no-sandbox'] : []), ...extra];
+}
+
+export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
+  const executablePath = opts.executablePath ?? findChromium();
+  if (!executablePath) throw new Error('Chromium не найден: поставьте пакет chromium или укажите TARVELON_CHROMIUM');
+  return chromium.launch({ executablePath, headless: opts.headless ?? true, args: baseArgs(opts.args) });
+}
+
+/** A browser with a profile kept in `userDataDir` (a persistent named session). */
+export async function launchPersistent(userDataDir: string, opts: LaunchOptions = {}): Promise<BrowserContext> {
+  const executablePath = opts.executablePath ?? findChromium();
+  if (!executablePath) throw new Error('Chromium не найден: поставьте пакет chromium или укажите TARVELON_CHROMIUM');
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath, headless: opts.headless ?? true, args: baseArgs(opts.args), viewport: null,
+  });
+}

@@ -1,0 +1,159 @@
+// Child processes: hidden and tracked (killed at quit), detached (the user's programs), run once with a
+// time-out, tree kill, process list. Every start hands back a way to stop what it started.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+
+const isWindows = process.platform === 'win32';
+
+export interface StartOptions {
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+  /** 'pipe' keeps standard input open for the caller; default 'ignore'. */
+  stdin?: 'pipe' | 'ignore';
+}
+
+export interface Exit { code: number | null; signal: NodeJS.Signals | null }
+
+export interface HiddenChild {
+  readonly pid: number | undefined;
+  readonly proc: ChildProcess;
+  /** Settles once when the process has ended (or failed to start: code null, `error` set). */
+  readonly exited: Promise<Exit & { error?: string }>;
+  running(): boolean;
+  /** Kills the process with its whole tree; safe to repeat. */
+  kill(): void;
+}
+
+const tracked = new Set<HiddenChild>();
+
+/** Starts a serving process with a hidden window; it is tracked until it ends and killed by `killTracked`. */
+export function startHidden(command: string, args: string[], opts: StartOptions = {}): HiddenChild {
+  const proc = spawn(command, args, {
+    cwd: opts.cwd,
+    env: opts.env ?? process.env,
+    stdio: [opts.stdin ?? 'ignore', 'pipe', 'pipe'],
+    windowsHide: true,
+    // Its own process group on POSIX, so the tree can be killed as one.
+    detached: !isWindows,
+  });
+  let alive = true;
+  const exited = new Promise<Exit & { error?: string }>((resolve) => {
+    proc.once('error', (err) => { alive = false; resolve({ code: null, signal: null, error: err.message }); });
+    proc.once('exit', (code, signal) => { alive = false; resolve({ code, signal }); });
+  });
+  const child: HiddenChild = {
+    get pid() { return proc.pid; },
+    proc,
+    exited,
+    running: () => alive,
+    kill: () => { if (alive && proc.pid !== undefined) killTree(proc.pid, true); },
+  };
+  tracked.add(child);
+  void exited.then(() => tracked.delete(child));
+  return child;
+}
+
+/** Kills every tracked child synchronously; safe to repeat. */
+export function killTracked(): void {
+  for (const child of [...tracked]) child.kill();
+}
+
+export function trackedCount(): number { return tracked.size; }
+
+/** Starts a program for the user: detached, not tracked, stays open when we quit. */
+export function startDetached(command: string, args: string[], opts: Omit<StartOptions, 'stdin'> = {}):
+  Promise<{ ok: true; pid: number } | { ok: false; error: string }> {
+  return new Promise((resolve) => {
+    const proc = spawn(command, args, { cwd: opts.cwd, env: opts.env ?? process.env, stdio: 'ignore', detached: true });
+    proc.once('error', (err) => resolve({ ok: false, error: err.message }));
+    proc.once('spawn', () => { proc.unref(); resolve({ ok: true, pid: proc.pid ?? 0 }); });
+  });
+}
+
+export interface RunOptions extends Omit<StartOptions, 'stdin'> {
+  timeoutMs: number;
+  /** Text written to standard input, which is then closed; without it standard input is closed at once. */
+  input?: string;
+}
+
+export type RunResult =
+  | { ok: true; code: number | null; stdout: string; stderr: string }
+  | { ok: false; error: string; timedOut: boolean; stdout: string; stderr: string };
+
+/** Runs a program to its end, hidden, with a time-out that kills its tree. A non-zero exit is still `ok`. */
+export function runOnce(command: string, args: string[], opts: RunOptions): Promise<RunResult> {
+  return new Promise((resolve) => {
+    const proc = spawn(command, args, {
+      cwd: opts.cwd, env: opts.env ?? process.env, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true, detached: !isWindows,
+    });
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    proc.stdout.on('data', (b: Buffer) => out.push(b));
+    proc.stderr.on('data', (b: Buffer) => err.push(b));
+    let settled = false;
+    const text = () => ({ stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') });
+    const finish = (r: RunResult) => { if (!settled) { settled = true; clearTimeout(timer); resolve(r); } };
+    const timer = setTimeout(() => {
+      if (proc.pid !== undefined) killTree(proc.pid, true);
+      finish({ ok: false, error: `time-out after ${opts.timeoutMs} ms`, timedOut: true, ...text() });
+    }, opts.timeoutMs);
+    proc.once('error', (e) => finish({ ok: false, error: e.message, timedOut: false, ...text() }));
+    proc.once('close', (code) => finish({ ok: true, code, ...text() }));
+    proc.stdin.on('error', () => { /* the program may close its input early */ });
+    proc.stdin.end(opts.input ?? '');
+  });
+}
+
+/** The synchronous form, for the few steps that must finish before anything else runs. */
+export function runOnceSync(command: string, args: string[], opts: RunOptions): RunResult {
+  const r = spawnSync(command, args, {
+    cwd: opts.cwd, env: opts.env ?? process.env, input: opts.input ?? '', timeout: opts.timeoutMs,
+    windowsHide: true, encoding: 'utf8', killSignal: 'SIGKILL', maxBuffer: 64 * 1024 * 1024,
+  });
+  const stdout = r.stdout ?? '';
+  const stderr = r.stderr ?? '';
+  if (r.error) {
+    const timedOut = (r.error as NodeJS.ErrnoException).code === 'ETIMEDOUT';
+    return { ok: false, error: timedOut ? `time-out after ${opts.timeoutMs} ms` : r.error.message, timedOut, stdout, stderr };
+  }
+  return { ok: true, code: r.status, stdout, stderr };
+}
+
+/** Kills a process and everything it started. `group` says the process leads its own group (POSIX). */
+export function killTree(pid: number, group = false): void {
+  if (isWindows) {
+    spawnSync('taskkill.exe', ['/PID', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
+    return;
+  }
+  try { process.kill(group ? -pid : pid, 'SIGKILL'); } catch { /* already gone */ }
+  if (group) { try { process.kill(pid, 'SIGKILL'); } catch { /* already gone */ } }
+}
+
+export interface ProcessInfo { pid: number; ppid: number; name: string; commandLine: string }
+
+/** The running processes with parent ids and command lines (POSIX: from /proc). */
+export function listProcesses(): ProcessInfo[] {
+  if (isWindows) {
+    const r = runOnceSync('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command',
+      'Get-CimInstance Win32_Process | Select-Object ProcessId,ParentProcessId,Name,CommandLine | ConvertTo-Json -Compress'],
+    { timeoutMs: 15000 });
+    if (!r.ok) return [];
+    try {
+      const rows = JSON.parse(r.stdout) as { ProcessId: number; ParentProcessId: number; Name: string; CommandLine: string | null }[];
+      return rows.map((p) => ({ pid: p.ProcessId, ppid: p.ParentProcessId, name: p.Name, commandLine: p.CommandLine ?? '' }));
+    } catch { return []; }
+  }
+  const list: ProcessInfo[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const close = stat.lastIndexOf(')');
+      const name = stat.slice(stat.indexOf('(') + 1, close);
+      const ppid = Number(stat.slice(close + 2).split(' ')[1]);
+      const commandLine = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').filter(Boolean).join(' ');
+      list.push({ pid: Number(entry), ppid, name, commandLine });
+    } catch { /* ended while we read */ }
+  }
+  return list;
+}

@@ -1,0 +1,174 @@
+// The desktop shell, as the host sees it: windows with pages, the window manager's requests, tray, shortcut,
+// screen, capture grant, dialogs, clipboard, per-user encryption, single instance and the app's life.
+// Adapters: ./chromium-shell.ts (this machine), a recording fake in test/support/.
+import type { BridgeHost } from './bridge.js';
+
+export interface Rect { x: number; y: number; width: number; height: number }
+export interface Point { x: number; y: number }
+
+export interface Display {
+  /** The whole primary display, device-independent pixels. */
+  bounds: Rect;
+  /** The part not covered by the taskbar. */
+  workArea: Rect;
+  scaleFactor: number;
+}
+
+export type TopLevel = 'screen-saver' | 'floating' | 'normal';
+
+export interface WindowOptions {
+  title?: string;
+  bounds: Rect;
+  transparent?: boolean;
+  frame?: boolean;
+  focusable?: boolean;
+  alwaysOnTop?: boolean;
+  skipTaskbar?: boolean;
+  show?: boolean;
+  /** A window kept directly above its owner. */
+  owner?: ShellWindow;
+  /** Name of a persistent storage session of its own; absent: the default session. */
+  session?: string;
+  /** The bridge put into the page before its own scripts run; absent: no host access at all. */
+  bridge?: BridgeHost;
+  backgroundThrottling?: boolean;
+}
+
+/** What a window is in the window manager; kept as model state where the shell cannot do it for real. */
+export interface WindowState {
+  ignoreMouse: boolean;
+  forwardMouse: boolean;
+  topMost: boolean;
+  topLevel: TopLevel | null;
+  focusable: boolean;
+  focused: boolean;
+  visible: boolean;
+  /** Native handle this window was last placed directly above, or null. */
+  aboveHandle: number | null;
+  bounds: Rect;
+}
+
+export interface ConsoleMessage { level: 'log' | 'info' | 'warning' | 'error' | 'debug'; message: string; source: string; line: number }
+
+export interface WindowEvents {
+  /** The page finished loading (each load, reloads included). */
+  load: () => void;
+  title: (title: string) => void;
+  console: (msg: ConsoleMessage) => void;
+  /** The page's process is gone. */
+  crash: (reason: string) => void;
+  closed: () => void;
+}
+
+export interface ShellWindow {
+  readonly id: number;
+  /** Loads one of the program's own files (a path under app/) with query parameters. */
+  loadFile(path: string, query?: Record<string, string>): Promise<void>;
+  loadURL(url: string): Promise<void>;
+  reload(ignoreCache?: boolean): void;
+  url(): string;
+  title(): string;
+  on<E extends keyof WindowEvents>(event: E, cb: WindowEvents[E]): () => void;
+  /** Evaluates script text in the page and answers its (JSON-able) value. */
+  evaluate<T = unknown>(script: string): Promise<T>;
+  /** A PNG of the page, or of a rectangle of it in page pixels. */
+  capture(rect?: Rect): Promise<Buffer>;
+  /** Sends a notification of the window's bridge to its page. */
+  notify(member: string, ...payload: unknown[]): void;
+
+  setIgnoreMouseEvents(ignore: boolean, opts?: { forward?: boolean }): void;
+  setAlwaysOnTop(flag: boolean, level?: TopLevel): void;
+  /** Top of its band in the z-order. */
+  moveTop(): void;
+  /** Directly above the native window with this handle; throws when the handle is not a window. */
+  placeAbove(handle: number): void;
+  setFocusable(flag: boolean): void;
+  focus(): void;
+  blur(): void;
+  isFocused(): boolean;
+  show(): void;
+  showInactive(): void;
+  hide(): void;
+  isVisible(): boolean;
+  minimize(): void;
+  restore(): void;
+  isMinimized(): boolean;
+  setBounds(rect: Rect): void;
+  getBounds(): Rect;
+  /** The native window handle as the platform's bytes (8 bytes little-endian on 64-bit Windows). */
+  nativeHandle(): Buffer;
+  close(): void;
+  isDestroyed(): boolean;
+  readonly state: WindowState;
+}
+
+export interface MenuItem {
+  label?: string;
+  type?: 'normal' | 'separator' | 'checkbox' | 'radio' | 'submenu';
+  checked?: boolean;
+  enabled?: boolean;
+  submenu?: MenuItem[];
+  click?: (item: MenuItem) => void;
+}
+
+export interface Tray {
+  setMenu(items: MenuItem[]): void;
+  setToolTip(text: string): void;
+  setImage(pngDataUrl: string): void;
+  onClick(cb: () => void): void;
+  destroy(): void;
+}
+
+export interface ChildGone { type: string; reason: string; exitCode: number }
+
+export interface DisplayCaptureGrant { video: string; audio: 'loopback' }
+
+export interface Shell {
+  /** Resolves when windows can be made. */
+  whenReady(): Promise<void>;
+  createWindow(opts: WindowOptions): ShellWindow;
+  windows(): ShellWindow[];
+
+  primaryDisplay(): Display;
+  /** Cursor position in device-independent screen pixels. */
+  cursorScreenPoint(): Point;
+  /** Screen sources that a display capture can show, first the primary screen. */
+  screenSources(): Promise<string[]>;
+  /** How display-capture requests of pages in the default session are answered (null refuses). */
+  setDisplayCaptureHandler(handler: () => Promise<DisplayCaptureGrant | null>): void;
+
+  createTray(pngDataUrl: string): Tray;
+  registerShortcut(accelerator: string, cb: () => void): boolean;
+  unregisterAllShortcuts(): void;
+
+  pickFolder(opts: { title?: string; defaultPath?: string }): Promise<string | null>;
+  readClipboard(): string;
+  writeClipboard(text: string): void;
+
+  encryptionAvailable(): boolean;
+  encryptString(text: string): Buffer;
+  decryptString(sealed: Buffer): string;
+
+  /** Opens a path with its program; answers an error text, empty on success. */
+  openPath(path: string): Promise<string>;
+  openExternal(url: string): Promise<void>;
+  setLoginItem(opts: { openAtLogin: boolean; path?: string; args?: string[] }): void;
+
+  /** Per-user folders: the app's user data, local app data, documents, pictures, desktop, home. */
+  getPath(name: 'userData' | 'localAppData' | 'appData' | 'documents' | 'pictures' | 'desktop' | 'home' | 'temp'): string;
+  setUserDataPath(path: string): void;
+  /** Switches applied before the shell is ready (media without a gesture, no shader cache on disk). */
+  appendSwitch(name: string, value?: string): void;
+
+  requestSingleInstanceLock(): boolean;
+  onSecondInstance(cb: () => void): void;
+  onLock(cb: () => void): void;
+  onUnlock(cb: () => void): void;
+  onChildProcessGone(cb: (info: ChildGone) => void): void;
+  onBeforeQuit(cb: () => void): void;
+  onWillQuit(cb: () => void): void;
+  onWindowAllClosed(cb: () => void): void;
+  relaunch(): void;
+  quit(): void;
+  exit(code: number): void;
+}

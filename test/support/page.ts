@@ -1,0 +1,97 @@
+// Page-test harness: the app's files on loopback, headless Chromium, a fake `desk` injected before the
+// page's own scripts, and the page's console collected.
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../../app/platform/browser.js';
+import { startAppServer, type AppServer } from '../../app/platform/app-server.js';
+
+export interface DeskCall { name: string; args: unknown[] }
+
+export interface OpenedPage {
+  page: Page;
+  origin: string;
+  /** Console lines as "level: text", and uncaught page errors as "pageerror: text". */
+  console: string[];
+  /** Sends a notification to every callback the page registered with `desk.<name>`. */
+  emit(name: string, ...payload: unknown[]): Promise<void>;
+  /** Every call the page made to a `desk` member that is not a subscription. */
+  calls(): Promise<DeskCall[]>;
+  /** The answer of a request member from now on (a function of the arguments, evaluated in the page). */
+  answer(name: string, value: unknown): Promise<void>;
+}
+
+/** Runs in the page before its own scripts: a recording `desk` whose requests answer what tests set. */
+function installFakeDesk(initial: Record<string, unknown>): void {
+  const w = window as unknown as Record<string, unknown>;
+  const listeners: Record<string, ((...a: unknown[]) => void)[]> = {};
+  const calls: { name: string; args: unknown[] }[] = [];
+  const answers: Record<string, unknown> = { ...initial };
+  w.__desk = { listeners, calls, answers };
+  w.desk = new Proxy({}, {
+    get(_t, prop) {
+      if (typeof prop !== 'string' || prop === 'then') return undefined;
+      if (/^on[A-Z]/.test(prop)) return (cb: (...a: unknown[]) => void) => { (listeners[prop] ??= []).push(cb); };
+      return (...args: unknown[]) => {
+        calls.push({ name: prop, args });
+        return Promise.resolve(answers[prop] ?? { ok: false, error: 'нет ответа в тесте' });
+      };
+    },
+  });
+}
+
+export class PageHarness {
+  private browser: Browser | null = null;
+  private server: AppServer | null = null;
+
+  async start(): Promise<this> {
+    this.server = await startAppServer();
+    this.browser = await launchBrowser();
+    return this;
+  }
+
+  async open(path: string, opts: { viewport?: { width: number; height: number }; answers?: Record<string, unknown>; fakeDesk?: boolean } = {}): Promise<OpenedPage> {
+    if (!this.browser || !this.server) throw new Error('harness not started');
+    const context = await this.browser.newContext({ viewport: opts.viewport ?? { width: 800, height: 600 } });
+    const page = await context.newPage();
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
+    if (opts.fakeDesk !== false) await page.addInitScript(installFakeDesk, opts.answers ?? {});
+    await page.goto(this.server.origin + path);
+    return {
+      page,
+      origin: this.server.origin,
+      console: consoleLines,
+      emit: async (name, ...payload) => {
+        await page.evaluate(([n, p]) => {
+          const d = (window as unknown as { __desk: { listeners: Record<string, ((...a: unknown[]) => void)[]> } }).__desk;
+          for (const cb of d.listeners[n as string] ?? []) cb(...(p as unknown[]));
+        }, [name, payload] as const);
+      },
+      calls: () => page.evaluate(() => (window as unknown as { __desk: { calls: DeskCall[] } }).__desk.calls),
+      answer: async (name, value) => {
+        await page.evaluate(([n, v]) => {
+          (window as unknown as { __desk: { answers: Record<string, unknown> } }).__desk.answers[n as string] = v;
+        }, [name, value] as const);
+      },
+    };
+  }
+
+  async stop(): Promise<void> {
+    await this.browser?.close();
+    await this.server?.close();
+    this.browser = null;
+    this.server = null;
+  }
+}
+
+/** RGBA bytes of the page's canvas with the given selector, read in the page. */
+export async function canvasPixels(page: Page, selector = 'canvas'): Promise<{ width: number; height: number; data: number[] }> {
+  return page.evaluate((sel) => {
+    const src = document.querySelector(sel) as HTMLCanvasElement;
+    const c = document.createElement('canvas');
+    c.width = src.width; c.height = src.height;
+    const g = c.getContext('2d')!;
+    g.drawImage(src, 0, 0);
+    return { width: c.width, height: c.height, data: Array.from(g.getImageData(0, 0, c.width, c.height).data) };
+  }, selector);
+}
