@@ -718,6 +718,9 @@ export const EXPRESSIONS: Readonly<Record<string, FacePreset>> = {
   strain: { lidL: 0.85, lidR: 0.85, browL: 0.6, browR: 0.6, smile: -0.2, open: 0.3, mouthW: 0.9, tongue: 0 },
 };
 
+/** What a base pose asks of the face beside its preset. */
+export type FaceHints = Readonly<Pick<Pose, 'mouthOpen' | 'tongue'>>;
+
 /** The preset of that name; a name not in the table shows `smirk`. */
 export function presetOf(name: string): FacePreset {
   return Object.hasOwn(EXPRESSIONS, name) ? EXPRESSIONS[name] : EXPRESSIONS.smirk;
@@ -732,8 +735,7 @@ export function expressionName(override: string | null, poseExpr: string | null,
  * Writes into `out` the target face for a preset: the neutral face with the preset over it, the pupils on
  * the look (pupilX, pupilY) unless the preset holds them, and the pose's mouth and tongue hints.
  */
-export function faceTarget(out: FaceValues, name: string, pupilX: number, pupilY: number,
-  hints: { readonly mouthOpen: number | null; readonly tongue: number | null }): FaceValues {
+export function faceTarget(out: FaceValues, name: string, pupilX: number, pupilY: number, hints: FaceHints): FaceValues {
   const preset = presetOf(name);
   Object.assign(out, NEUTRAL, preset);
   if (preset.pupilY === undefined) { out.pupilX = pupilX; out.pupilY = pupilY; }
