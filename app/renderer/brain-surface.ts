@@ -13,7 +13,6 @@ export type Rect = ScreenRect;
 // ---- The host, through the overlay's bridge ----
 
 export type TextResult = { ok: true; text: string } | Fail;
-export type MediaKey = 'mute' | 'voldown' | 'volup' | 'next' | 'prev' | 'stop' | 'pause';
 
 /** The overlay page's bridge to the host, as the brain and the page's senses call it. */
 export interface Desk {
@@ -39,7 +38,8 @@ export interface Desk {
   stt(wav: Uint8Array): Promise<TranscribeResult>;
   tts(text: string): Promise<SpeakResult>;
   music(query: string): Promise<{ ok: true; title: string } | Fail>;
-  media(key: MediaKey | string): Promise<{ ok: true } | Fail>;
+  /** mute, voldown, volup, next, prev, stop, pause; answered at once, before the key is pressed. */
+  media(key: string): Promise<{ ok: true } | Fail>;
   rename(oldPath: string, newName: string): Promise<{ ok: true; newPath: string } | Fail>;
   open(target: string): Promise<{ ok: true } | Fail>;
   mkdir(name: string): Promise<{ ok: true; path: string; name: string } | Fail>;
