@@ -1,0 +1,406 @@
+// What the brain uses of its neighbours: the host's bridge `desk`, the body and its props, the overlay's shared
+// `world` and its services, the senses, and the agent, jobs and watch rules it owns. Type-only: the real
+// modules satisfy these shapes, and the fakes in test/support/ do too.
+import type {
+  BrainState, ChatDelta, ChatMessage, ChatOptions, ChatReply, CodeResult, DesktopIcon, EarlySay, EyesResult, Fail,
+  McpToolEntry, OcrResult, RendererConfig, ScreenRect, SpeakResult, ToolResult, TranscribeResult, VoiceState,
+  WindowRect,
+} from '../contracts.js';
+
+export interface Point { x: number; y: number }
+export type Rect = ScreenRect;
+
+// ---- The host, through the overlay's bridge ----
+
+export type TextResult = { ok: true; text: string } | Fail;
+
+/** The overlay page's bridge to the host, as the brain and the page's senses call it. */
+export interface Desk {
+  // Requests with an answer: every answer is a result record; a transport failure rejects.
+  llmChat(messages: ChatMessage[], options?: ChatOptions): Promise<ChatReply>;
+  tool(name: string, args: Record<string, unknown>): Promise<ToolResult>;
+  hands(name: string, args: Record<string, unknown>): Promise<TextResult>;
+  mcpTools(): Promise<McpToolEntry[]>;
+  mcpCall(server: string, tool: string, args: Record<string, unknown>): Promise<TextResult>;
+  code(req: { file: string; content: string; run?: boolean; dir?: string }): Promise<CodeResult>;
+  codeRun(req: { file: string; args?: string[]; tool?: boolean }): Promise<{ ok: true; path: string; output: string } | Fail>;
+  toolSave(req: { file: string; content: string }): Promise<{ ok: true; path: string } | Fail>;
+  pip(names: string[]): Promise<{ ok: true; output: string } | Fail>;
+  projectDefault(name: string): Promise<{ dir: string; folder: string }>;
+  projectMake(dir: string): Promise<{ ok: true; dir: string } | Fail>;
+  /** An empty record when the dialog was cancelled. */
+  pickFolder(opts: { title?: string; defaultPath?: string }): Promise<{ dir?: string }>;
+  eyes(jpegDataUrl: string, task?: string): Promise<EyesResult>;
+  /** A rectangle in physical screen pixels, or none for the whole primary screen; lines come back in overlay coordinates. */
+  ocr(rect?: Rect | null): Promise<OcrResult>;
+  /** A JPEG data URL of the primary display, or none when the system offers no screen source. */
+  screenShot(): Promise<string | null>;
+  stt(wav: Uint8Array): Promise<TranscribeResult>;
+  tts(text: string): Promise<SpeakResult>;
+  music(query: string): Promise<{ ok: true; title: string } | Fail>;
+  /** mute, voldown, volup, next, prev, stop, pause; answered at once, before the key is pressed. */
+  media(key: string): Promise<{ ok: true } | Fail>;
+  rename(oldPath: string, newName: string): Promise<{ ok: true; newPath: string } | Fail>;
+  open(target: string): Promise<{ ok: true } | Fail>;
+  mkdir(name: string): Promise<{ ok: true; path: string; name: string } | Fail>;
+  launch(target: { url: string } | { query: string }): Promise<{ ok: true } | Fail>;
+
+  // One-way requests.
+  quitApp(): void;
+  voiceOn(): void;
+  setSetting(key: string, value: unknown): void;
+  openSettings(tab?: string): void;
+  closeSettings(): void;
+  raiseScreens(): void;
+
+  // Notifications: each registers one more callback.
+  onBrain(cb: (state: BrainState) => void): void;
+  onVoice(cb: (state: VoiceState) => void): void;
+  onVoiceListen(cb: () => void): void;
+  onIcons(cb: (icons: DesktopIcon[]) => void): void;
+  onTitles(cb: (titles: string[]) => void): void;
+  onCamera(cb: (on: boolean) => void): void;
+  onLlmEarly(cb: (early: EarlySay) => void): void;
+  onLlmDelta(cb: (delta: ChatDelta) => void): void;
+  onConfig(cb: (patch: Partial<RendererConfig>) => void): void;
+  onBehind(cb: (behind: boolean) => void): void;
+}
+
+// ---- The body ----
+
+/** A joint or group of the rig (a scene object); props are hung on it. */
+export type Joint = object;
+export type Params = Record<string, unknown>;
+
+export interface Rig {
+  /** The scene group at his feet; `visible` hides his whole body. */
+  root: { visible: boolean };
+  /** The joints by name (`chest`, `head`, `hips` ...). */
+  J: Record<string, Joint>;
+  handR: Joint;
+  /** The felt pen in his hand. */
+  marker: { visible: boolean };
+}
+
+export interface Pet {
+  /** His feet, window pixels. */
+  x: number;
+  y: number;
+  /** px/s, moved by the overlay's physics unless `supported`. */
+  vx: number;
+  vy: number;
+  scale: number;
+  /** 1 is the desktop plane; below 0.99 he stands in the depth of the street wallpaper. */
+  depth: number;
+  readonly size: number;
+  readonly height: number;
+  readonly headY: number;
+  readonly bounds: Rect;
+  supported: boolean;
+  mirror: boolean;
+  bodyOffset: [number, number, number];
+  bodyRot: [number, number, number];
+  bodyRotSnap: boolean;
+  readonly base: { name: string };
+  readonly upper: { name: string } | null;
+  /** Seconds of mouth movement left. */
+  speaking: number;
+  moodExpr: string;
+  voiceLevel: number;
+  voiced: boolean;
+  taped: boolean;
+  /** A name not in the pose table plays `idle`; the same name and parameters already playing keep running. */
+  play(name: string, params?: Params, blend?: number): void;
+  /** None clears the overlay pose. */
+  setUpper(name: string | null, params?: Params): void;
+  express(name: string, seconds: number): void;
+  /** −1 left, 1 right, 0 the viewer, between turns part way, "back" away from the viewer. */
+  faceTo(direction: number | 'back'): void;
+  readonly ch: Rig;
+}
+
+export interface FxOptions {
+  vx?: number; vy?: number; g?: number; life?: number; size?: number; grow?: number; wobble?: number;
+  orbit?: { a0: number; speed: number; r: number; cx: () => number; cy: () => number };
+}
+export type FxKind = 'excl' | 'q' | 'anger' | 'heart' | 'star' | 'sweat' | 'note' | 'note2' | 'z' | 'scribble';
+export interface Fx {
+  spawn(kind: FxKind, x: number, y: number, opts?: FxOptions): void;
+  burst(kind: FxKind, x: number, y: number, count: number, opts?: { speed?: number; size?: number; g?: number; life?: number }): void;
+  puff(x: number, y: number, scale: number): void;
+}
+
+/** What every hand-held or worn prop offers. */
+export interface Shown { show(...args: unknown[]): void; hide(): void }
+
+export interface Jetpack extends Shown { flame(on: boolean, power?: number): void }
+export interface Skateboard extends Shown { lift: number }
+export interface Ladder { show(x: number, floorY: number, topY: number, scale: number): void; hide(): void }
+export interface HeldProp { show(joint: Joint, mode?: string): void; hide(): void }
+export interface Laptop extends HeldProp { typing(on: boolean): void }
+export interface TrashBin extends Shown {
+  place(x: number, y: number, scale: number, depth: number): void;
+  open(): void;
+  close(): void;
+  bump(): void;
+}
+export interface FolderProp { show(follow: Joint): void; hide(): void }
+export interface Bed {
+  show(x: number, floorY: number, scale: number, frame: boolean): void;
+  hide(): void;
+  cover(shown: boolean): void;
+  setBlanket(x: number, headRight: boolean): void;
+}
+export interface AlarmClock extends HeldProp { ring(on: boolean): void }
+export interface Mailbox { flag(up: boolean): void; ding(): void }
+
+/** The record of a helicopter ride, held by the helicopter while he rides. */
+export type Rider =
+  | { mode: 'hang'; angle: number; vel: number; handDrop: number; lastVx: number }
+  | { mode: 'sit'; dx: number };
+
+export interface Helicopter {
+  enter(x: number, y: number, scale: number): void;
+  goto(x: number, y: number): void;
+  readonly arrived: boolean;
+  readonly grip: Point;
+  setTrapeze(hands: [Point, Point] | null): void;
+  leave(x: number, y: number): void;
+  readonly active: boolean;
+  readonly leaving: boolean;
+  readonly x: number;
+  readonly vx: number;
+  readonly scale: number;
+  readonly tilt: number;
+  readonly yaw: number;
+  rider: Rider | null;
+}
+
+export interface ComputerDesk {
+  place(x: number, floorY: number, scale: number, z: number): void;
+  show(): void;
+  hide(): void;
+  setTyping(on: boolean): void;
+  seat(): Point;
+  screenRect(): Rect;
+}
+
+export interface CrewSlot { x: number; towerX: number; ground: number; size: number; min: number; max: number }
+export interface CrewSite { origin: Point; boss: { x: number }; slots: CrewSlot[] }
+export type WorkerStatus = 'work' | 'done' | 'fail';
+export interface CrewWorker { role: string; task: string }
+export interface Crew {
+  reset(): void;
+  start(workers: CrewWorker[], site: CrewSite): void;
+  setState(index: number, status: WorkerStatus, step: string, detail: string, stepped: boolean): void;
+  finish(): void;
+  readonly settled: boolean;
+  readonly active: boolean;
+  onDeliver: ((member: unknown, x: number, y: number) => void) | null;
+  relayout: ((count: number) => CrewSlot[] | null) | null;
+}
+
+// ---- The overlay's services ----
+
+export type StatusKind = 'listening' | 'hearing' | 'thinking' | 'speaking' | 'wake' | 'off';
+export type PlanState = 'todo' | 'now' | 'done' | 'fail';
+export interface PlanItem { text: string; state: PlanState }
+export type TimerChip = { left: number; text: string } | { watch: true; text: string };
+
+export interface UI {
+  /** Shows the speech bubble and answers the speaking time in seconds; the default hold is 2.2 s. */
+  say(text: string, hold?: number): number;
+  hide(): void;
+  /** None hides the badge. */
+  setStatus(kind: StatusKind | null, level: number): void;
+  showHeard(text: string, addressed: boolean): void;
+  openInput(): void;
+  setPlan(items: PlanItem[] | null): void;
+  planAt: Point | null;
+  setTimers(chips: TimerChip[]): void;
+}
+
+export interface Monitor {
+  mini(rect: Rect | null): void;
+  open(from: Rect, title: string): void;
+  feed(text: string): void;
+  stream(text: string): void;
+  readonly typing: boolean;
+  finish(ok: boolean, output: string): void;
+  close(into: Rect): void;
+}
+
+export interface Viewer { open(url: string, from: Rect, title?: string, anchored?: boolean): void }
+
+export interface ChatProject { name: string; dir: string }
+export interface ChatEntry { id: string; title: string; project: ChatProject | null; updated: number }
+export interface AskScreen {
+  askFolder(from: Rect, name: string, defaultDir: string): Promise<'default' | 'pick' | null>;
+  askChat(from: Rect, chats: ChatEntry[], current: string): Promise<string | null>;
+  finish(value: unknown): void;
+}
+
+export type StreetPoint = 'yard' | 'room' | 'bed' | 'boombox' | 'deskSeat' | 'crewFrom' | 'crewTo'
+  | 'crewRow2From' | 'crewRow2To' | 'mailbox';
+export interface Spot { x: number; y: number; depth: number }
+export interface Street {
+  readonly ready: boolean;
+  readonly bounds: Rect;
+  readonly workArea: Rect;
+  at(name: StreetPoint): Spot;
+  onRoad(depth: number): Spot;
+  rect(name: 'deskScreen'): Rect;
+}
+
+export interface Portal {
+  readonly layer: 'front' | 'back' | null;
+  readonly covered: boolean;
+  readonly pass: unknown;
+}
+
+export interface Sky { setWeather(w: { desc: string; temp: number; wind: number }): void }
+
+// ---- The senses ----
+
+export interface Voice {
+  readonly enabled: boolean;
+  /** His synthesised audio is playing. */
+  readonly busy: boolean;
+  /** A line was given and its first sentence has not come back from synthesis yet. */
+  readonly pending: boolean;
+  /** The user is speaking. */
+  readonly inSpeech: boolean;
+  /** An utterance is out for recognition. */
+  readonly transcribing: boolean;
+  readonly micLevel: number;
+  readonly level: number;
+  micOff: boolean;
+  silent: boolean;
+  speak(text: string): unknown;
+  stopSpeaking(): void;
+  duck(on: boolean): void;
+  earcon(kind: string): void;
+}
+
+export interface MusicEar { readonly playing: boolean; readonly beat: number }
+
+export interface CameraFace { x: number; y: number; size: number }
+export interface CameraGesture { name: string; score: number; at: number }
+export interface Camera {
+  readonly enabled: boolean;
+  readonly present: boolean;
+  readonly face: CameraFace | null;
+  readonly faces: number;
+  readonly gesture: CameraGesture | null;
+  onArrive: ((awayMs: number) => void) | null;
+  wantGestures(on: boolean): void;
+  thumb(): Uint8Array | null;
+  snapshot(maxSide?: number): string | null;
+}
+
+// ---- The shared record ----
+
+export interface World {
+  W: number;
+  H: number;
+  floor: number;
+  cursor: Point;
+  icons: DesktopIcon[];
+  windows: WindowRect[];
+  locked?: boolean;
+  fullscreen?: boolean;
+  introDone?: boolean;
+  showcase?: string | null;
+  cameraOn?: boolean;
+
+  pet: Pet;
+  fx: Fx;
+  jetpack: Jetpack;
+  skateboard: Skateboard;
+  ladder: Ladder;
+  magnifier: HeldProp;
+  laptop: Laptop;
+  binoculars: HeldProp;
+  umbrella: HeldProp;
+  trash: TrashBin;
+  folder: FolderProp;
+  bed: Bed;
+  alarm: AlarmClock;
+  headphones?: HeldProp;
+  mailbox?: Mailbox;
+  heli: Helicopter;
+  desk: ComputerDesk;
+  crew: Crew;
+
+  ui: UI;
+  monitor: Monitor;
+  viewer: Viewer;
+  ask: AskScreen;
+  pcmenu: unknown;
+  street: Street;
+  portal: Portal;
+  sky: Sky;
+
+  voice: Voice;
+  music: MusicEar;
+  camera: Camera;
+
+  // Written by the brain only.
+  offscreen: boolean;
+  lookOverride: Point | null;
+  clickThrough: boolean;
+}
+
+// ---- What the brain owns: agent, jobs, watch rules, and the news they queue ----
+
+/** The part of the conversation store that the brain core calls. */
+export interface BrainAgent {
+  online: boolean;
+  mcp: McpToolEntry[];
+  /** A one-shot yes-or-no question about what was seen; a failure counts as no. */
+  yesNo(question: string, seen: { text?: string; image?: string }): Promise<boolean>;
+}
+
+/** One countdown, kept in memory only. */
+export interface TimerEntry { at: number; text: string; label: string }
+
+export interface Job {
+  id: string;
+  task: string;
+  until: string;
+  every: number;
+  next: number;
+  runs: number;
+  created: number;
+  once: boolean;
+  remind: boolean;
+}
+
+export interface WatchRule {
+  id: number;
+  source: 'camera' | 'screen';
+  detect: { type: string } & Record<string, unknown>;
+  condition: string;
+  then: string;
+  repeat: boolean;
+  created: number;
+  hits: number;
+  cool: number;
+  fired: number;
+  prev: Set<string> | null;
+}
+
+/** News that waits until he is free. */
+export type Ring = { job: Job; message: string } | { rule: WatchRule; evidence: string };
+
+export interface BrainJobs { tick(): void }
+
+export interface BrainWatchers {
+  readonly active: boolean;
+  readonly watchingCamera: boolean;
+  setTitles(titles: string[] | null): void;
+  tick(dt: number): void;
+  chips(): TimerChip[];
+}
+
+export type AskYesNo = BrainAgent['yesNo'];

@@ -1,0 +1,51 @@
+// Drives a brain frame by frame on virtual time: each frame is `update(dt)`, then the clock moves by dt and the
+// promise callbacks of the frame run, as they would before the next display frame.
+import { Brain, type BrainOptions } from '../../app/renderer/brain.js';
+import { FakeDesk } from './fake-desk.js';
+import { fakeWorld, type FakeWorld } from './brain-world.js';
+import { VirtualClock } from './virtual-clock.js';
+
+export class Frames {
+  readonly clock: VirtualClock;
+  readonly world: FakeWorld;
+  readonly desk = new FakeDesk();
+  readonly brain: Brain;
+  private readonly start: number;
+
+  constructor(opts: BrainOptions & { start?: number } = {}) {
+    this.clock = new VirtualClock(opts.start);
+    this.start = this.clock.now();
+    this.world = fakeWorld();
+    this.brain = new Brain(this.world, {
+      desk: this.desk.desk, now: () => this.clock.now(), pageNow: () => this.clock.now() - this.start, ...opts,
+    });
+  }
+
+  /** Page-clock milliseconds. */
+  get pageNow(): number { return this.clock.now() - this.start; }
+
+  async frames(n = 1, dt = 1 / 60): Promise<void> {
+    for (let i = 0; i < n; i++) {
+      this.brain.update(dt);
+      await this.clock.advance(dt * 1000);
+    }
+  }
+
+  /** Steps frames until `done` holds; answers how many were stepped (throws past `max`). */
+  async until(done: () => boolean, dt = 1 / 60, max = 100_000): Promise<number> {
+    for (let n = 1; n <= max; n++) {
+      await this.frames(1, dt);
+      if (done()) return n;
+    }
+    throw new Error(`not done after ${max} frames`);
+  }
+}
+
+export interface Deferred<T> { promise: Promise<T>; resolve(v: T): void; reject(err: unknown): void }
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (err: unknown) => void;
+  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej; });
+  return { promise, resolve, reject };
+}
