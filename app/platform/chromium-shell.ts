@@ -184,7 +184,7 @@ export class ChromiumShell implements Shell {
 
   /** The screen here shows the first visible on-screen window (the overlay over the work area). */
   async captureScreen(size: { width: number; height: number }, quality: number): Promise<ScreenShot | null> {
-    const win = [...this.open].find((w) => w.isVisible());
+    const win = [...this.open].find((w) => w.isVisible() && !w.offscreen);
     if (!win) return null;
     const scale = Math.min(1, size.width / this.primaryDisplay().bounds.width);
     const { width, height } = win.getBounds();

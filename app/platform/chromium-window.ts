@@ -91,7 +91,6 @@ export class ChromiumWindow implements ShellWindow {
       focusable: opts.focusable ?? true, focused: false, visible: opts.show ?? true, aboveHandle: null,
       minimized: false, muted: opts.muted ?? false, bounds: { ...opts.bounds },
     };
-    this.lastTitle = opts.title ?? '';
     this.ready = this.openPage();
   }
 
@@ -126,7 +125,8 @@ export class ChromiumWindow implements ShellWindow {
         if (o.lockNavigation && req.isNavigationRequest() && req.frame() === page.mainFrame()
           && req.url().split('#')[0] !== this.loaded.split('#')[0]) {
           this.host.log(`[shell] window ${this.id}: navigation away refused`);
-          return route.abort();
+          // An aborted navigation commits no error page: the page stays as it is.
+          return route.abort('aborted');
         }
         return route.continue();
       });
@@ -365,4 +365,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   isDestroyed(): boolean { return this.destroyed; }
+
+  /** Drawn off-screen: never part of the screen's picture. */
+  get offscreen(): boolean { return this.opts.offscreen ?? false; }
 }

@@ -83,6 +83,7 @@ export interface ShellWindow {
   loadURL(url: string): Promise<void>;
   reload(ignoreCache?: boolean): void;
   url(): string;
+  /** The page's title (the window's own `title` option is what the desktop shows). */
   title(): string;
   on<E extends keyof WindowEvents>(event: E, cb: WindowEvents[E]): () => void;
   /** Evaluates script text in the page and answers its (JSON-able) value. */

@@ -197,6 +197,27 @@ describe('window events', () => {
   });
 });
 
+test('hidden-page options: no pictures, its own user agent, no navigation away', async () => {
+  const img = `new Promise((ok) => { const i = new Image(); i.onload = () => ok(i.naturalWidth); i.onerror = () => ok('refused'); i.src = '/test/support/pages/dot.png'; })`;
+  const plain = shell.createWindow({ bounds });
+  const locked = shell.createWindow({ bounds, show: false, offscreen: true, images: false, userAgent: 'Проба/1.0', lockNavigation: true });
+  await Promise.all([plain.loadURL(pageUrl()), locked.loadURL(pageUrl())]);
+  assert.equal(await plain.evaluate(img), 2);
+  assert.equal(await locked.evaluate(img), 'refused');
+  assert.equal(await locked.evaluate('navigator.userAgent'), 'Проба/1.0');
+
+  await locked.evaluate(`window.marker = 1; location.href = ${JSON.stringify(pageUrl('?away=1'))}`);
+  while (!logs.includes(`[shell] window ${locked.id}: navigation away refused`)) await new Promise((r) => setTimeout(r, 10));
+  assert.equal(locked.url(), pageUrl());
+  assert.equal(await locked.evaluate('window.marker'), 1, 'the same document');
+  const reloaded = once<void>((cb) => locked.on('load', cb));
+  locked.reload();
+  await reloaded;
+  assert.equal(await locked.evaluate('window.marker'), undefined, 'its own reload is no navigation away');
+  plain.close();
+  locked.close();
+});
+
 /** Width, height and the first pixel of a PNG (the first pixel reads the same under every row filter). */
 function pngFirstPixel(png: Buffer): { width: number; height: number; pixel: number[] } {
   assert.equal(png.subarray(1, 4).toString(), 'PNG');

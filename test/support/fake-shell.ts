@@ -22,7 +22,7 @@ export class FakeWindow implements ShellWindow {
   failLoad: string | null = null;
   private destroyed = false;
   private address = '';
-  private pageTitle: string;
+  private pageTitle = '';
   private readonly listeners: Listeners = { load: new Set(), title: new Set(), console: new Set(), crash: new Set(), closed: new Set(), newWindow: new Set() };
 
   constructor(readonly id: number, readonly opts: WindowOptions, private readonly shell: FakeShell) {
@@ -32,7 +32,6 @@ export class FakeWindow implements ShellWindow {
       focusable: opts.focusable ?? true, focused: false, visible: opts.show ?? true, aboveHandle: null,
       minimized: false, muted: opts.muted ?? false, bounds: { ...opts.bounds },
     };
-    this.pageTitle = opts.title ?? '';
   }
 
   private rec(method: string, args: unknown[]): void { this.shell.calls.push({ target: this.id, method, args }); }
