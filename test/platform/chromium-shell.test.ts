@@ -1,6 +1,6 @@
 import { test, before, after, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
@@ -282,6 +282,27 @@ test('a named session keeps its storage between two runs, apart from other sessi
     assert.equal(await (await open(s, 'viewer')).evaluate(`localStorage.getItem('k')`), 'сохранено');
     assert.equal(await (await open(s, 'web')).evaluate(`localStorage.getItem('k')`), null);
   });
+});
+
+test('quit runs the quit listeners, closes every window and the lock, then ends the process', async () => {
+  const userData = join(root, 'quit');
+  const order: string[] = [];
+  let exited!: () => void;
+  const ended = new Promise<void>((ok) => { exited = ok; });
+  const s = new ChromiumShell({ userData, headless: true, log: () => undefined, exit: (code) => { order.push(`exit ${code}`); exited(); } });
+  assert.equal(s.requestSingleInstanceLock(), true);
+  await s.whenReady();
+  const win = s.createWindow({ bounds });
+  await win.loadURL(`${s.appOrigin()}/test/support/pages/bridge.html`);
+  s.onBeforeQuit(() => order.push('before quit'));
+  s.onWillQuit(() => order.push('will quit'));
+  s.onWindowAllClosed(() => order.push('all closed'));
+  win.on('closed', () => order.push('window closed'));
+  s.quit();
+  s.quit();
+  await ended;
+  assert.deepEqual(order, ['before quit', 'will quit', 'window closed', 'exit 0']);
+  assert.equal(existsSync(join(userData, 'instance.lock')), false);
 });
 
 test('window-manager requests are kept as model state and logged once', () => {

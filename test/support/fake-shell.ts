@@ -57,6 +57,7 @@ export class FakeWindow implements ShellWindow {
   sent(member: string): unknown[][] { return this.notified.filter((n) => n.member === member).map((n) => n.payload); }
 
   on<E extends keyof WindowEvents>(event: E, cb: WindowEvents[E]): () => void {
+    this.rec('on', [event]);
     this.listeners[event].add(cb);
     return () => { this.listeners[event].delete(cb); };
   }
@@ -144,7 +145,7 @@ export class FakeTray implements Tray {
   setMenu(items: MenuItem[]): void { this.shell.calls.push({ target: 'shell', method: 'tray.setMenu', args: [items] }); this.menu = items; }
   setToolTip(text: string): void { this.shell.calls.push({ target: 'shell', method: 'tray.setToolTip', args: [text] }); this.toolTip = text; }
   setImage(url: string): void { this.shell.calls.push({ target: 'shell', method: 'tray.setImage', args: [url] }); this.image = url; }
-  onClick(cb: () => void): void { this.clicks.push(cb); }
+  onClick(cb: () => void): void { this.shell.calls.push({ target: 'shell', method: 'tray.onClick', args: [] }); this.clicks.push(cb); }
   destroy(): void { this.shell.calls.push({ target: 'shell', method: 'tray.destroy', args: [] }); this.destroyed = true; }
 
   /** A left click on the icon. */
@@ -243,9 +244,9 @@ export class FakeShell implements Shell {
     return win;
   }
 
-  windows(): FakeWindow[] { return this.made.filter((w) => !w.isDestroyed()); }
+  windows(): FakeWindow[] { this.rec('windows', []); return this.made.filter((w) => !w.isDestroyed()); }
   primaryDisplay(): Display { this.rec('primaryDisplay', []); return structuredClone(this.display); }
-  cursorScreenPoint(): Point { return { ...this.cursor }; }
+  cursorScreenPoint(): Point { this.rec('cursorScreenPoint', []); return { ...this.cursor }; }
   async screenSources(): Promise<string[]> { this.rec('screenSources', []); return [...this.sources]; }
   setDisplayCaptureHandler(handler: () => Promise<DisplayCaptureGrant | null>): void { this.rec('setDisplayCaptureHandler', []); this.displayCapture = handler; }
 
@@ -299,28 +300,30 @@ export class FakeShell implements Shell {
   }
 
   getLoginItem(opts: { path?: string; args?: string[] }): { openAtLogin: boolean } {
+    this.rec('getLoginItem', [opts]);
     return { openAtLogin: this.loginItems.get(JSON.stringify([opts.path ?? '', opts.args ?? []])) ?? false };
   }
 
   appInfo(): AppInfo {
+    this.rec('appInfo', []);
     return {
       packaged: false, executable: '/usr/bin/node', appPath: '/app/main.js',
       versions: { app: '0.1.0', shell: 'fake', engine: 'fake', runtime: process.versions.node },
     };
   }
 
-  getPath(name: PathName): string { return this.paths[name]; }
+  getPath(name: PathName): string { this.rec('getPath', [name]); return this.paths[name]; }
   setUserDataPath(path: string): void { this.rec('setUserDataPath', [path]); this.paths.userData = path; }
   appendSwitch(name: string, value?: string): void { this.rec('appendSwitch', [name, value]); this.switches.push(value === undefined ? name : `${name}=${value}`); }
 
   requestSingleInstanceLock(): boolean { this.rec('requestSingleInstanceLock', []); return this.lockGranted; }
-  onSecondInstance(cb: () => void): void { this.cbs.second.push(cb); }
-  onLock(cb: () => void): void { this.cbs.lock.push(cb); }
-  onUnlock(cb: () => void): void { this.cbs.unlock.push(cb); }
-  onChildProcessGone(cb: (info: ChildGone) => void): void { this.cbs.gone.push(cb); }
-  onBeforeQuit(cb: () => void): void { this.cbs.beforeQuit.push(cb); }
-  onWillQuit(cb: () => void): void { this.cbs.willQuit.push(cb); }
-  onWindowAllClosed(cb: () => void): void { this.cbs.allClosed.push(cb); }
+  onSecondInstance(cb: () => void): void { this.rec('onSecondInstance', []); this.cbs.second.push(cb); }
+  onLock(cb: () => void): void { this.rec('onLock', []); this.cbs.lock.push(cb); }
+  onUnlock(cb: () => void): void { this.rec('onUnlock', []); this.cbs.unlock.push(cb); }
+  onChildProcessGone(cb: (info: ChildGone) => void): void { this.rec('onChildProcessGone', []); this.cbs.gone.push(cb); }
+  onBeforeQuit(cb: () => void): void { this.rec('onBeforeQuit', []); this.cbs.beforeQuit.push(cb); }
+  onWillQuit(cb: () => void): void { this.rec('onWillQuit', []); this.cbs.willQuit.push(cb); }
+  onWindowAllClosed(cb: () => void): void { this.rec('onWindowAllClosed', []); this.cbs.allClosed.push(cb); }
   relaunch(): void { this.rec('relaunch', []); this.relaunched = true; }
 
   quit(): void {
