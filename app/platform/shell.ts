@@ -32,6 +32,18 @@ export interface WindowOptions {
   /** The bridge put into the page before its own scripts run; absent: no host access at all. */
   bridge?: BridgeHost;
   backgroundThrottling?: boolean;
+  /** "#rrggbb" or "#rrggbbaa"; `transparent` means "#00000000". */
+  backgroundColor?: string;
+  /** Path of the window's icon picture. */
+  icon?: string;
+  /** Drawn off-screen: never on the user's screen, even when shown. */
+  offscreen?: boolean;
+  /** false: the page loads no pictures. */
+  images?: boolean;
+  muted?: boolean;
+  userAgent?: string;
+  /** The page may not navigate away from what the host loaded into it. */
+  lockNavigation?: boolean;
 }
 
 /** What a window is in the window manager; kept as model state where the shell cannot do it for real. */
@@ -45,6 +57,8 @@ export interface WindowState {
   visible: boolean;
   /** Native handle this window was last placed directly above, or null. */
   aboveHandle: number | null;
+  minimized: boolean;
+  muted: boolean;
   bounds: Rect;
 }
 
@@ -58,15 +72,18 @@ export interface WindowEvents {
   /** The page's process is gone. */
   crash: (reason: string) => void;
   closed: () => void;
+  /** The page asked for a new window. None is ever made; the address is handed here to decide on. */
+  newWindow: (url: string) => void;
 }
 
 export interface ShellWindow {
   readonly id: number;
-  /** Loads one of the program's own files (a path under app/) with query parameters. */
-  loadFile(path: string, query?: Record<string, string>): Promise<void>;
+  /** Loads one of the program's own files (a path under app/); resolves when loaded, rejects when it fails. */
+  loadFile(path: string, opts?: { query?: Record<string, string>; hash?: string }): Promise<void>;
   loadURL(url: string): Promise<void>;
   reload(ignoreCache?: boolean): void;
   url(): string;
+  /** The page's title (the window's own `title` option is what the desktop shows). */
   title(): string;
   on<E extends keyof WindowEvents>(event: E, cb: WindowEvents[E]): () => void;
   /** Evaluates script text in the page and answers its (JSON-able) value. */
@@ -123,6 +140,18 @@ export interface ChildGone { type: string; reason: string; exitCode: number }
 
 export interface DisplayCaptureGrant { video: string; audio: 'loopback' }
 
+/** A picture of the primary screen as JPEG, with the size it really has. */
+export interface ScreenShot { jpeg: Buffer; width: number; height: number }
+
+export interface AppInfo {
+  /** Installed as a program, as against run from its source folder. */
+  packaged: boolean;
+  /** The program that runs the system, and the app folder it is given when run from its sources. */
+  executable: string;
+  appPath: string;
+  versions: { app: string; shell: string; engine: string; runtime: string };
+}
+
 export interface Shell {
   /** Resolves when windows can be made. */
   whenReady(): Promise<void>;
@@ -136,6 +165,8 @@ export interface Shell {
   screenSources(): Promise<string[]>;
   /** How display-capture requests of pages in the default session are answered (null refuses). */
   setDisplayCaptureHandler(handler: () => Promise<DisplayCaptureGrant | null>): void;
+  /** The primary screen at about this size, as JPEG of this quality (1-100); null without a screen. */
+  captureScreen(size: { width: number; height: number }, quality: number): Promise<ScreenShot | null>;
 
   createTray(pngDataUrl: string): Tray;
   registerShortcut(accelerator: string, cb: () => void): boolean;
@@ -153,6 +184,9 @@ export interface Shell {
   openPath(path: string): Promise<string>;
   openExternal(url: string): Promise<void>;
   setLoginItem(opts: { openAtLogin: boolean; path?: string; args?: string[] }): void;
+  /** Whether this login item (program and arguments) is registered right now. */
+  getLoginItem(opts: { path?: string; args?: string[] }): { openAtLogin: boolean };
+  appInfo(): AppInfo;
 
   /** Per-user folders: the app's user data, local app data, documents, pictures, desktop, home. */
   getPath(name: 'userData' | 'localAppData' | 'appData' | 'documents' | 'pictures' | 'desktop' | 'home' | 'temp'): string;

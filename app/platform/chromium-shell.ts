@@ -1,0 +1,363 @@
+// The desktop shell on this machine: Debian's Chromium driven through playwright-core. Windows are real
+// pages (./chromium-window.ts), each named session a Chromium profile of its own under the user-data folder.
+// What the desktop would do (tray, shortcut, login items, lock events, dialogs) is kept as model state in
+// `model` and logged once per kind; the single-instance lock and the encryption work for real.
+import { existsSync, readFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { isAbsolute, join, resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startAppServer, ROOT, BUILD, type AppServer } from './app-server.js';
+import { launchPersistent } from './browser.js';
+import { ChromiumWindow } from './chromium-window.js';
+import { acquireInstanceLock, type LockResult } from './instance-lock.js';
+import { makeUserCrypt } from './user-crypt.js';
+import { startDetached } from './proc.js';
+import type {
+  AppInfo, ChildGone, Display, DisplayCaptureGrant, MenuItem, Point, ScreenShot, Shell, ShellWindow, Tray, WindowOptions,
+} from './shell.js';
+
+/** The program's pages live at this origin whatever loopback port serves them, so their storage lasts. */
+export const APP_HOST = 'tarvelon.localhost';
+const APP_ORIGIN = `http://${APP_HOST}`;
+const TASKBAR_PX = 40;
+const SESSION_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+
+export interface ChromiumShellOptions {
+  /** The user-data folder; default the per-user one of the program. */
+  userData?: string;
+  /** Default: headless when there is no display. */
+  headless?: boolean;
+  /** How the process ends (tests keep theirs). */
+  exit?: (code: number) => void;
+  log?: (line: string) => void;
+}
+
+export interface ModelTray {
+  image: string;
+  toolTip: string;
+  menu: MenuItem[];
+  clicks: (() => void)[];
+  destroyed: boolean;
+}
+
+interface Session { ctx: BrowserContext; spare: Page | null }
+
+type PathName = Parameters<Shell['getPath']>[0];
+
+function screenSize(): { width: number; height: number } {
+  const m = /^(\d{3,5})x(\d{3,5})$/.exec(process.env.TARVELON_SCREEN ?? '');
+  return m ? { width: Number(m[1]), height: Number(m[2]) } : { width: 1920, height: 1080 };
+}
+
+export class ChromiumShell implements Shell {
+  /** What the desktop would hold; tests and the debug port read it. */
+  readonly model = {
+    tray: null as ModelTray | null,
+    shortcuts: new Map<string, () => void>(),
+    loginItems: new Map<string, boolean>(),
+    opened: [] as string[],
+    displayCapture: null as (() => Promise<DisplayCaptureGrant | null>) | null,
+  };
+
+  private readonly log: (line: string) => void;
+  private readonly headless: boolean;
+  private readonly exitProcess: (code: number) => void;
+  private userData: string | null;
+  private readonly switches: string[] = [];
+  private readonly logged = new Set<string>();
+  private server: AppServer | null = null;
+  private ready: Promise<void> | null = null;
+  private readonly sessions = new Map<string, Promise<Session>>();
+  private readonly open = new Set<ChromiumWindow>();
+  private nextId = 1;
+  private cursor: Point = { x: 0, y: 0 };
+  private clipboard = '';
+  private lock: LockResult | null = null;
+  private relaunchAsked = false;
+  private quitting: Promise<void> | null = null;
+  private closing = false;
+  private engine = '';
+  private readonly crypt = makeUserCrypt(() => join(this.getPath('userData'), 'user-key'), (l) => this.log(l));
+  private readonly cbs = {
+    second: [] as (() => void)[], lock: [] as (() => void)[], unlock: [] as (() => void)[],
+    gone: [] as ((i: ChildGone) => void)[], beforeQuit: [] as (() => void)[], willQuit: [] as (() => void)[],
+    allClosed: [] as (() => void)[],
+  };
+
+  constructor(opts: ChromiumShellOptions = {}) {
+    this.log = opts.log ?? ((line) => console.log(line));
+    this.headless = opts.headless ?? !process.env.DISPLAY;
+    this.exitProcess = opts.exit ?? ((code) => process.exit(code));
+    this.userData = opts.userData ?? null;
+  }
+
+  private modelOnce(what: string): void {
+    if (this.logged.has(what)) return;
+    this.logged.add(what);
+    this.log(`[shell] ${what} kept as model state`);
+  }
+
+  private fire<T extends unknown[]>(list: ((...a: T) => void)[], ...args: T): void {
+    for (const cb of list) {
+      try { cb(...args); } catch (err) { this.log(`[shell] listener: ${(err as Error).message}`); }
+    }
+  }
+
+  // ---- readiness, sessions and windows
+
+  whenReady(): Promise<void> {
+    this.ready ??= (async () => {
+      this.server = await startAppServer();
+      await this.session('default', false);
+    })();
+    return this.ready;
+  }
+
+  private session(name: string, offscreen: boolean): Promise<Session> {
+    let s = this.sessions.get(name);
+    if (!s) {
+      const port = new URL(this.server!.origin).port;
+      s = launchPersistent(join(this.getPath('userData'), 'sessions', name), {
+        // A session first opened by an off-screen page never needs a screen.
+        headless: this.headless || offscreen,
+        args: [`--host-resolver-rules=MAP ${APP_HOST} 127.0.0.1:${port}`, ...this.switches],
+      }).then(async (ctx) => {
+        this.engine = ctx.browser()?.version() ?? this.engine;
+        if (name === 'default') await ctx.grantPermissions(['microphone', 'camera'], { origin: APP_ORIGIN });
+        ctx.on('close', () => {
+          this.sessions.delete(name);
+          if (!this.closing) this.log(`[shell] session ${name} ended`);
+        });
+        return { ctx, spare: ctx.pages()[0] ?? null };
+      });
+      s.catch(() => this.sessions.delete(name));
+      this.sessions.set(name, s);
+    }
+    return s;
+  }
+
+  createWindow(opts: WindowOptions): ShellWindow {
+    if (!this.server) throw new Error('Оболочка ещё не готова');
+    const name = opts.session ?? 'default';
+    if (!SESSION_NAME.test(name)) throw new Error(`Недопустимое имя сеанса: ${name}`);
+    const win: ChromiumWindow = new ChromiumWindow(this.nextId++, opts, {
+      origin: APP_ORIGIN,
+      log: this.log,
+      modelOnce: (what) => this.modelOnce(what),
+      newPage: async (o) => {
+        const s = await this.session(name, o.offscreen ?? false);
+        const spare = s.spare;
+        s.spare = null;
+        return spare ?? s.ctx.newPage();
+      },
+      focused: (w) => { for (const other of this.open) if (other !== w) other.state.focused = false; },
+      cursorSeen: (p) => { this.cursor = p; },
+      closed: (w) => {
+        this.open.delete(w);
+        if (this.open.size === 0 && !this.closing) this.fire(this.cbs.allClosed);
+      },
+    });
+    this.open.add(win);
+    return win;
+  }
+
+  windows(): ShellWindow[] { return [...this.open]; }
+
+  /** Where the program's pages are served from (tests load their own pages from here). */
+  appOrigin(): string { return APP_ORIGIN; }
+
+  // ---- screen
+
+  primaryDisplay(): Display {
+    const { width, height } = screenSize();
+    return { bounds: { x: 0, y: 0, width, height }, workArea: { x: 0, y: 0, width, height: height - TASKBAR_PX }, scaleFactor: 1 };
+  }
+
+  cursorScreenPoint(): Point { return { ...this.cursor }; }
+
+  async screenSources(): Promise<string[]> { return ['screen:0:0']; }
+
+  setDisplayCaptureHandler(handler: () => Promise<DisplayCaptureGrant | null>): void {
+    this.modelOnce('display capture grant');
+    this.model.displayCapture = handler;
+  }
+
+  /** The screen here shows the first visible on-screen window (the overlay over the work area). */
+  async captureScreen(size: { width: number; height: number }, quality: number): Promise<ScreenShot | null> {
+    const win = [...this.open].find((w) => w.isVisible() && !w.offscreen);
+    if (!win) return null;
+    const scale = Math.min(1, size.width / this.primaryDisplay().bounds.width);
+    const { width, height } = win.getBounds();
+    const jpeg = await win.captureJpeg(scale, Math.round(Math.min(100, Math.max(1, quality))));
+    return { jpeg, width: Math.round(width * scale), height: Math.round(height * scale) };
+  }
+
+  // ---- tray, shortcut, dialogs, clipboard
+
+  createTray(pngDataUrl: string): Tray {
+    this.modelOnce('tray');
+    const t: ModelTray = { image: pngDataUrl, toolTip: '', menu: [], clicks: [], destroyed: false };
+    this.model.tray = t;
+    return {
+      setMenu: (items) => { t.menu = items; },
+      setToolTip: (text) => { t.toolTip = text; },
+      setImage: (url) => { t.image = url; },
+      onClick: (cb) => { t.clicks.push(cb); },
+      destroy: () => { t.destroyed = true; if (this.model.tray === t) this.model.tray = null; },
+    };
+  }
+
+  registerShortcut(accelerator: string, cb: () => void): boolean {
+    this.modelOnce('global shortcut');
+    if (this.model.shortcuts.has(accelerator)) return false;
+    this.model.shortcuts.set(accelerator, cb);
+    return true;
+  }
+
+  unregisterAllShortcuts(): void { this.model.shortcuts.clear(); }
+
+  async pickFolder(opts: { title?: string; defaultPath?: string }): Promise<string | null> {
+    this.log(`[shell] folder dialog "${opts.title ?? ''}": no dialog here, answered none`);
+    return null;
+  }
+
+  readClipboard(): string { this.modelOnce('clipboard'); return this.clipboard; }
+  writeClipboard(text: string): void { this.modelOnce('clipboard'); this.clipboard = text; }
+
+  // ---- encryption
+
+  encryptionAvailable(): boolean { return this.crypt.available(); }
+  encryptString(text: string): Buffer { return this.crypt.encrypt(text); }
+  decryptString(sealed: Buffer): string { return this.crypt.decrypt(sealed); }
+
+  // ---- the system's programs
+
+  /** With a display, handed to the desktop's opener; without one only recorded. */
+  private hand(target: string): void {
+    this.model.opened.push(target);
+    if (process.env.DISPLAY && process.platform === 'linux') void startDetached('xdg-open', [target]);
+    else this.modelOnce('opening paths and addresses');
+  }
+
+  async openPath(path: string): Promise<string> {
+    if (!isAbsolute(path)) return `Нужен полный путь: ${path}`;
+    if (!existsSync(path)) return `Не найдено: ${path}`;
+    this.hand(path);
+    return '';
+  }
+
+  async openExternal(url: string): Promise<void> {
+    const u = new URL(url); // throws on text that is not an address
+    this.hand(u.href);
+  }
+
+  private loginKey(path?: string, args?: string[]): string {
+    return JSON.stringify([path ?? process.execPath, args ?? []]);
+  }
+
+  setLoginItem(opts: { openAtLogin: boolean; path?: string; args?: string[] }): void {
+    this.modelOnce('login items');
+    this.model.loginItems.set(this.loginKey(opts.path, opts.args), opts.openAtLogin);
+  }
+
+  getLoginItem(opts: { path?: string; args?: string[] }): { openAtLogin: boolean } {
+    return { openAtLogin: this.model.loginItems.get(this.loginKey(opts.path, opts.args)) ?? false };
+  }
+
+  appInfo(): AppInfo {
+    let app = '';
+    try { app = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version?: string }).version ?? ''; } catch { /* none */ }
+    return {
+      packaged: false,
+      executable: process.execPath,
+      appPath: process.argv[1] ? resolve(process.argv[1]) : join(BUILD, 'app', 'main.js'),
+      versions: { app, shell: 'chromium-shell', engine: this.engine, runtime: process.versions.node },
+    };
+  }
+
+  // ---- folders and switches
+
+  getPath(name: PathName): string {
+    const home = homedir();
+    const win = process.platform === 'win32';
+    switch (name) {
+      case 'home': return home;
+      case 'temp': return tmpdir();
+      case 'appData': return win ? process.env.APPDATA ?? join(home, 'AppData', 'Roaming') : process.env.XDG_CONFIG_HOME ?? join(home, '.config');
+      case 'localAppData': return win ? process.env.LOCALAPPDATA ?? join(home, 'AppData', 'Local') : process.env.XDG_DATA_HOME ?? join(home, '.local', 'share');
+      case 'userData': return this.userData ?? join(this.getPath('appData'), 'tarvelon');
+      case 'documents': return join(home, 'Documents');
+      case 'pictures': return join(home, 'Pictures');
+      case 'desktop': return join(home, 'Desktop');
+    }
+  }
+
+  setUserDataPath(path: string): void {
+    if (this.ready) this.log('[shell] user-data folder changed after start: sessions already open keep theirs');
+    this.userData = resolve(path);
+  }
+
+  appendSwitch(name: string, value?: string): void {
+    if (!/^[a-z0-9][a-z0-9-]*$/.test(name)) throw new Error(`Недопустимый ключ: ${name}`);
+    if (this.ready) this.log(`[shell] switch ${name} applies only to sessions started from now on`);
+    this.switches.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+  }
+
+  // ---- single instance and the app's life
+
+  requestSingleInstanceLock(): boolean {
+    this.lock ??= acquireInstanceLock(this.getPath('userData'), () => this.fire(this.cbs.second), this.log);
+    return this.lock.held;
+  }
+
+  onSecondInstance(cb: () => void): void { this.cbs.second.push(cb); }
+  onLock(cb: () => void): void { this.modelOnce('session lock events'); this.cbs.lock.push(cb); }
+  onUnlock(cb: () => void): void { this.modelOnce('session lock events'); this.cbs.unlock.push(cb); }
+  onChildProcessGone(cb: (info: ChildGone) => void): void { this.modelOnce('graphics process events'); this.cbs.gone.push(cb); }
+  onBeforeQuit(cb: () => void): void { this.cbs.beforeQuit.push(cb); }
+  onWillQuit(cb: () => void): void { this.cbs.willQuit.push(cb); }
+  onWindowAllClosed(cb: () => void): void { this.cbs.allClosed.push(cb); }
+
+  relaunch(): void { this.relaunchAsked = true; }
+
+  /** Closes every window and session, the page server and the lock; the process goes on (tests). */
+  close(): Promise<void> {
+    this.closing = true;
+    this.quitting ??= (async () => {
+      for (const w of this.open) w.close();
+      const sessions = await Promise.allSettled([...this.sessions.values()]);
+      await Promise.allSettled(sessions.map((s) => (s.status === 'fulfilled' ? s.value.ctx.close() : undefined)));
+      await this.server?.close();
+      await this.endLock();
+    })();
+    return this.quitting;
+  }
+
+  private async endLock(): Promise<void> {
+    const lock = this.lock;
+    if (lock?.held) lock.release();
+    else if (lock) await lock.signalled;
+  }
+
+  private startAgain(): void {
+    if (!this.relaunchAsked) return;
+    this.relaunchAsked = false;
+    void startDetached(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { cwd: process.cwd() });
+  }
+
+  quit(): void {
+    if (this.closing) return;
+    this.fire(this.cbs.beforeQuit);
+    this.fire(this.cbs.willQuit);
+    void this.close().catch((err: Error) => this.log(`[shell] quit: ${err.message}`)).then(() => {
+      this.startAgain();
+      this.exitProcess(0);
+    });
+  }
+
+  exit(code: number): void {
+    if (this.lock?.held) this.lock.release();
+    this.startAgain();
+    this.exitProcess(code);
+  }
+}

@@ -1,0 +1,371 @@
+// One shell window as a real page of Chromium. Its page, bridge, events, script and capture are real; what
+// a stock browser does not let a page's window do (click-through, z-order, focusability, placement) is kept
+// in `state`. A crashed page is replaced by a fresh one on reload, as the same window.
+import type { CDPSession, Frame, Page } from 'playwright-core';
+import { decodeFromPage, encodeForPage, installPageBridge, type MemberKind, type PageBridgeConfig } from './bridge.js';
+import type { ConsoleMessage, Point, Rect, ShellWindow, TopLevel, WindowEvents, WindowOptions, WindowState } from './shell.js';
+
+const BRIDGE_BINDING = '__tarvelonBridge';
+const DELIVER = '__tarvelonDeliver';
+const MOUSE_BINDING = '__tarvelonMouse';
+const TITLE_BINDING = '__tarvelonTitle';
+
+/** What a window needs of the shell that made it. */
+export interface WindowHost {
+  /** Origin of the program's own pages. */
+  origin: string;
+  log(line: string): void;
+  /** Logs once per kind that a window-manager request is kept as model state. */
+  modelOnce(what: string): void;
+  /** A fresh page in the window's session. */
+  newPage(opts: WindowOptions): Promise<Page>;
+  focused(win: ChromiumWindow): void;
+  cursorSeen(p: Point): void;
+  closed(win: ChromiumWindow): void;
+}
+
+type Listeners = { [E in keyof WindowEvents]: Set<WindowEvents[E]> };
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+function parseColor(hex: string): { r: number; g: number; b: number; a: number } | null {
+  const m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(hex);
+  if (!m) return null;
+  const n = parseInt(m[1]!, 16);
+  return { r: n >> 16, g: (n >> 8) & 255, b: n & 255, a: m[2] ? parseInt(m[2], 16) / 255 : 1 };
+}
+
+/** Runs in every page: tells the shell that the title may have changed (the shell reads it itself). */
+function watchTitle(binding: string): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const poke = () => {
+    const f = g[binding];
+    if (typeof f === 'function') void (f as () => Promise<void>)().catch(() => undefined);
+  };
+  const observe = () => {
+    const root = document.head ?? document.documentElement;
+    if (root) new MutationObserver(poke).observe(root, { subtree: true, childList: true, characterData: true });
+    poke();
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', observe);
+  else observe();
+}
+
+/** Runs in bridge pages: reports the last mouse position, at most once every 16 ms. */
+function watchMouse(binding: string): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  let pending: [number, number] | null = null;
+  addEventListener('mousemove', (e) => {
+    const first = pending === null;
+    pending = [e.clientX, e.clientY];
+    if (!first) return;
+    setTimeout(() => {
+      const [x, y] = pending!;
+      pending = null;
+      const f = g[binding];
+      if (typeof f === 'function') void (f as (x: number, y: number) => Promise<void>)(x, y).catch(() => undefined);
+    }, 16);
+  }, { capture: true, passive: true });
+}
+
+function consoleLevel(type: string): ConsoleMessage['level'] {
+  return type === 'warning' || type === 'error' || type === 'debug' || type === 'info' ? type : 'log';
+}
+
+export class ChromiumWindow implements ShellWindow {
+  readonly state: WindowState;
+  private page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private ready: Promise<Page | null>;
+  private destroyed = false;
+  private crashed = false;
+  private lastTitle = '';
+  /** What the host last loaded: reloaded after a crash, and the one place a locked page may be. */
+  private loaded = '';
+  private readonly listeners: Listeners = { load: new Set(), title: new Set(), console: new Set(), crash: new Set(), closed: new Set(), newWindow: new Set() };
+
+  constructor(readonly id: number, private readonly opts: WindowOptions, private readonly host: WindowHost) {
+    const topMost = opts.alwaysOnTop ?? false;
+    this.state = {
+      ignoreMouse: false, forwardMouse: false, topMost, topLevel: topMost ? 'floating' : null,
+      focusable: opts.focusable ?? true, focused: false, visible: opts.show ?? true, aboveHandle: null,
+      minimized: false, muted: opts.muted ?? false, bounds: { ...opts.bounds },
+    };
+    this.ready = this.openPage();
+  }
+
+  // ---- the page
+
+  private async openPage(): Promise<Page | null> {
+    try {
+      const page = await this.host.newPage(this.opts);
+      if (!this.destroyed) await this.setup(page);
+      if (this.destroyed) { await page.close(); return null; }
+      this.page = page;
+      return page;
+    } catch (err) {
+      this.host.log(`[shell] window ${this.id}: ${message(err)}`);
+      this.markClosed();
+      return null;
+    }
+  }
+
+  private async setup(page: Page): Promise<void> {
+    const o = this.opts;
+    const cdp = await page.context().newCDPSession(page);
+    this.cdp = cdp;
+    await page.setViewportSize({ width: this.state.bounds.width, height: this.state.bounds.height });
+    const bg = o.transparent ? { r: 0, g: 0, b: 0, a: 0 } : o.backgroundColor ? parseColor(o.backgroundColor) : null;
+    if (bg) await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: bg });
+    if (o.userAgent) await cdp.send('Emulation.setUserAgentOverride', { userAgent: o.userAgent });
+    if (o.images === false || o.lockNavigation) {
+      await page.route('**/*', (route) => {
+        const req = route.request();
+        if (o.images === false && req.resourceType() === 'image') return route.abort();
+        if (o.lockNavigation && req.isNavigationRequest() && req.frame() === page.mainFrame()
+          && req.url().split('#')[0] !== this.loaded.split('#')[0]) {
+          this.host.log(`[shell] window ${this.id}: navigation away refused`);
+          // An aborted navigation commits no error page: the page stays as it is.
+          return route.abort('aborted');
+        }
+        return route.continue();
+      });
+    }
+    await page.exposeBinding(TITLE_BINDING, () => this.checkTitle(page));
+    await page.addInitScript(watchTitle, TITLE_BINDING);
+    if (o.bridge) {
+      const members: Record<string, MemberKind> = {};
+      for (const [name, m] of Object.entries(o.bridge.spec.members)) members[name] = m.kind;
+      const cfg: PageBridgeConfig = { name: o.bridge.spec.name, members, binding: BRIDGE_BINDING, deliver: DELIVER };
+      await page.exposeBinding(BRIDGE_BINDING, (src, member: unknown, args: unknown) => this.request(page, src.frame, member, args));
+      await page.addInitScript(installPageBridge, cfg);
+      await page.exposeBinding(MOUSE_BINDING, (src, x: unknown, y: unknown) => {
+        if (src.frame !== page.mainFrame() || typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x + y)) return;
+        this.host.cursorSeen({ x: this.state.bounds.x + x, y: this.state.bounds.y + y });
+      });
+      await page.addInitScript(watchMouse, MOUSE_BINDING);
+    }
+    page.on('load', () => { if (page === this.page) { this.emit('load'); void this.checkTitle(page); } });
+    page.on('console', (m) => {
+      if (page !== this.page) return;
+      const loc = m.location();
+      this.emit('console', { level: consoleLevel(m.type()), message: m.text(), source: loc.url, line: loc.lineNumber + 1 });
+    });
+    page.on('pageerror', (err) => {
+      if (page === this.page) this.emit('console', { level: 'error', message: `Uncaught ${err.name}: ${err.message}`, source: page.url(), line: 0 });
+    });
+    page.on('crash', () => { if (page === this.page) { this.crashed = true; this.emit('crash', 'crashed'); } });
+    page.on('close', () => { if (page === this.page) this.markClosed(); });
+    page.on('popup', (popup) => {
+      const url = popup.url();
+      void popup.close().catch(() => undefined);
+      if (page === this.page) this.emit('newWindow', url);
+    });
+  }
+
+  /** A page request through the bridge: only from the main frame of one of the program's own pages. */
+  private async request(page: Page, frame: Frame, member: unknown, args: unknown): Promise<unknown> {
+    const fail = (error: string) => ({ ok: false, error });
+    const bridge = this.opts.bridge!;
+    let origin = '';
+    try { origin = new URL(frame.url()).origin; } catch { /* no origin */ }
+    if (frame !== page.mainFrame() || origin !== this.host.origin) {
+      this.host.log(`[shell] ${bridge.spec.name} request from ${origin || 'a frame'} refused`);
+      return fail('Отказано');
+    }
+    const decoded = decodeFromPage(args);
+    if (typeof member !== 'string' || !Array.isArray(decoded)) return fail('Неверный запрос');
+    try {
+      return encodeForPage(await bridge.handle(member, decoded, this));
+    } catch (err) {
+      return fail(message(err));
+    }
+  }
+
+  private async checkTitle(page: Page): Promise<void> {
+    if (page !== this.page) return;
+    let title: string;
+    try { title = await page.title(); } catch { return; }
+    if (title !== this.lastTitle) { this.lastTitle = title; this.emit('title', title); }
+  }
+
+  private markClosed(): void {
+    if (this.destroyed && !this.page) return;
+    this.destroyed = true;
+    this.page = null;
+    this.emit('closed');
+    this.host.closed(this);
+  }
+
+  private emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
+    for (const cb of [...this.listeners[event]]) {
+      try { (cb as (...a: unknown[]) => void)(...args); } catch (err) { this.host.log(`[shell] ${event} listener: ${message(err)}`); }
+    }
+  }
+
+  /** Runs a step on the page once it exists; a failure is logged, since the callers are fire-and-forget. */
+  private onPage(what: string, step: (page: Page, cdp: CDPSession) => Promise<unknown>): void {
+    void this.ready.then((page) => (page && !this.destroyed && this.cdp ? step(page, this.cdp) : undefined))
+      .catch((err: unknown) => { if (!this.destroyed) this.host.log(`[shell] window ${this.id} ${what}: ${message(err)}`); });
+  }
+
+  private async livePage(): Promise<Page> {
+    const page = await this.ready;
+    if (!page || this.destroyed) throw new Error('Окно закрыто');
+    return page;
+  }
+
+  // ---- pages and scripts
+
+  on<E extends keyof WindowEvents>(event: E, cb: WindowEvents[E]): () => void {
+    this.listeners[event].add(cb);
+    return () => { this.listeners[event].delete(cb); };
+  }
+
+  loadFile(path: string, opts: { query?: Record<string, string>; hash?: string } = {}): Promise<void> {
+    const parts = path.replace(/\\/g, '/').split('/');
+    if (parts[0] !== 'app' || parts.length < 2 || parts.some((p) => p === '..' || p === '')) {
+      return Promise.reject(new Error(`Не файл программы: ${path}`));
+    }
+    const url = new URL(parts.map(encodeURIComponent).join('/'), this.host.origin + '/');
+    for (const [k, v] of Object.entries(opts.query ?? {})) url.searchParams.set(k, v);
+    if (opts.hash) url.hash = opts.hash;
+    return this.loadURL(url.href);
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.crashed) await this.replacePage();
+    const page = await this.livePage();
+    this.loaded = url;
+    await page.goto(url, { waitUntil: 'load', timeout: 0 });
+  }
+
+  private async replacePage(): Promise<void> {
+    const old = this.page;
+    this.page = null;
+    this.crashed = false;
+    this.ready = this.openPage();
+    await this.ready;
+    await old?.close().catch(() => undefined);
+  }
+
+  reload(ignoreCache = false): void {
+    if (this.crashed) {
+      void (async () => {
+        await this.replacePage();
+        if (this.loaded && this.page) await this.page.goto(this.loaded, { waitUntil: 'load', timeout: 0 });
+      })().catch((err: unknown) => this.host.log(`[shell] window ${this.id} reload: ${message(err)}`));
+      return;
+    }
+    this.onPage('reload', (_p, cdp) => cdp.send('Page.reload', { ignoreCache }));
+  }
+
+  url(): string { return this.page?.url() ?? ''; }
+  title(): string { return this.lastTitle; }
+
+  async evaluate<T = unknown>(script: string): Promise<T> {
+    return (await this.livePage()).evaluate(script) as Promise<T>;
+  }
+
+  async capture(rect?: Rect): Promise<Buffer> {
+    return (await this.livePage()).screenshot({ type: 'png', ...(rect ? { clip: rect } : {}) });
+  }
+
+  /** A JPEG of the whole page scaled by `scale`, as the screen's picture is taken. */
+  async captureJpeg(scale: number, quality: number): Promise<Buffer> {
+    await this.livePage();
+    const { width, height } = this.state.bounds;
+    const r = await this.cdp!.send('Page.captureScreenshot', { format: 'jpeg', quality, clip: { x: 0, y: 0, width, height, scale } });
+    return Buffer.from(r.data, 'base64');
+  }
+
+  notify(member: string, ...payload: unknown[]): void {
+    const bridge = this.opts.bridge;
+    const m = bridge && Object.hasOwn(bridge.spec.members, member) ? bridge.spec.members[member] : undefined;
+    if (m?.kind !== 'notify') { this.host.log(`[shell] ${member} is not a notification of window ${this.id}`); return; }
+    const page = this.page;
+    if (!page || this.destroyed || this.crashed) return;
+    void page.evaluate(([deliver, name, p]) => {
+      const f = (globalThis as unknown as Record<string, unknown>)[deliver];
+      if (typeof f === 'function') (f as (n: string, p: unknown) => void)(name, p);
+    }, [DELIVER, member, encodeForPage(payload)] as const).catch(() => undefined);
+  }
+
+  // ---- the window manager, kept as model state
+
+  setIgnoreMouseEvents(ignore: boolean, opts: { forward?: boolean } = {}): void {
+    this.host.modelOnce('click-through');
+    this.state.ignoreMouse = ignore;
+    this.state.forwardMouse = ignore && (opts.forward ?? false);
+  }
+
+  setAlwaysOnTop(flag: boolean, level: TopLevel = 'floating'): void {
+    this.host.modelOnce('top-most levels');
+    this.state.topMost = flag;
+    this.state.topLevel = flag ? level : null;
+  }
+
+  moveTop(): void { this.host.modelOnce('z-order'); this.state.aboveHandle = null; }
+
+  placeAbove(handle: number): void {
+    if (!Number.isSafeInteger(handle) || handle <= 0) throw new Error(`Нет окна с описателем ${handle}`);
+    this.host.modelOnce('placement above a native window');
+    this.state.aboveHandle = handle;
+  }
+
+  setFocusable(flag: boolean): void {
+    this.host.modelOnce('focusability');
+    this.state.focusable = flag;
+    if (!flag) this.state.focused = false;
+  }
+
+  focus(): void {
+    if (this.destroyed || !this.state.focusable) return;
+    this.state.focused = true;
+    this.state.minimized = false;
+    this.host.focused(this);
+    this.onPage('focus', (page) => page.bringToFront());
+  }
+
+  blur(): void { this.state.focused = false; }
+  isFocused(): boolean { return this.state.focused; }
+
+  show(): void {
+    this.state.visible = true;
+    this.state.minimized = false;
+    this.focus();
+  }
+
+  showInactive(): void { this.state.visible = true; this.state.minimized = false; }
+  hide(): void { this.state.visible = false; this.state.focused = false; }
+  isVisible(): boolean { return this.state.visible && !this.state.minimized; }
+  minimize(): void { this.state.minimized = true; this.state.focused = false; }
+  restore(): void { this.state.minimized = false; }
+  isMinimized(): boolean { return this.state.minimized; }
+
+  setBounds(rect: Rect): void {
+    this.state.bounds = { ...rect };
+    this.onPage('bounds', (page) => page.setViewportSize({ width: Math.max(1, rect.width), height: Math.max(1, rect.height) }));
+  }
+
+  getBounds(): Rect { return { ...this.state.bounds }; }
+
+  nativeHandle(): Buffer {
+    const b = Buffer.alloc(8);
+    b.writeBigUInt64LE(BigInt(0x10000 + this.id * 4));
+    return b;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    const page = this.page;
+    if (page) { void page.close().catch(() => undefined); return; }
+    // Still opening: openPage closes it as soon as it exists.
+    this.markClosed();
+  }
+
+  isDestroyed(): boolean { return this.destroyed; }
+
+  /** Drawn off-screen: never part of the screen's picture. */
+  get offscreen(): boolean { return this.opts.offscreen ?? false; }
+}

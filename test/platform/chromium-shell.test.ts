@@ -1,0 +1,328 @@
+import { test, before, after, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { ChromiumShell } from '../../app/platform/chromium-shell.js';
+import { makeBridgeHost, type BridgeSpec } from '../../app/platform/bridge.js';
+import type { ConsoleMessage, ShellWindow } from '../../app/platform/shell.js';
+
+const root = mkdtempSync(join(tmpdir(), 'tv-shell-'));
+const logs: string[] = [];
+const shell = new ChromiumShell({ userData: join(root, 'main'), headless: true, exit: () => undefined, log: (l) => logs.push(l) });
+const pageUrl = (s = '') => `${shell.appOrigin()}/test/support/pages/bridge.html${s}`;
+const bounds = { x: 0, y: 0, width: 320, height: 200 };
+
+before(() => shell.whenReady());
+after(async () => { await shell.close(); rmSync(root, { recursive: true, force: true }); });
+
+/** Waits in the page until `expr` is truthy, then answers it. */
+function waitIn<T>(win: ShellWindow, expr: string): Promise<T> {
+  return win.evaluate<T>(`new Promise((ok) => { const t = () => { const v = (${expr}); v ? ok(v) : setTimeout(t, 10); }; t(); })`);
+}
+
+function once<T>(subscribe: (cb: (v: T) => void) => void): Promise<T> {
+  return new Promise((ok) => subscribe(ok));
+}
+
+/** A WAV-like record: a RIFF header, then every byte value, so any lost or changed byte shows. */
+function wav(): Buffer {
+  const data = Buffer.from(Array.from({ length: 768 }, (_, i) => (i * 7) % 256));
+  const head = Buffer.alloc(44);
+  head.write('RIFF', 0); head.writeUInt32LE(36 + data.length, 4); head.write('WAVEfmt ', 8);
+  head.write('data', 36); head.writeUInt32LE(data.length, 40);
+  return Buffer.concat([head, data]);
+}
+
+const SPEC: BridgeSpec = {
+  name: 'desk',
+  members: {
+    onPing: { kind: 'notify' },
+    onWav: { kind: 'notify' },
+    note: { kind: 'send', args: ['string'] },
+    hello: { kind: 'invoke', args: ['string'] },
+    stt: { kind: 'invoke', args: ['bytes'] },
+    tts: { kind: 'invoke' },
+    boom: { kind: 'invoke' },
+  },
+};
+
+describe('the bridge in a real page', () => {
+  let owner: ShellWindow;
+  const notes: string[] = [];
+  const heard: Buffer[] = [];
+  const host = makeBridgeHost(SPEC, {
+    note: ([t]) => { notes.push(t as string); },
+    hello: ([name], sender) => ({ ok: true, text: `привет, ${name as string}`, from: sender.id }),
+    stt: ([bytes]) => { heard.push(bytes as Buffer); return { ok: true, text: 'раз два' }; },
+    tts: () => ({ ok: true, audio: wav() }),
+    boom: () => { throw new Error('сломалось внутри'); },
+  }, (sender) => sender === owner, (l) => logs.push(l));
+
+  before(async () => {
+    owner = shell.createWindow({ bounds, bridge: host, transparent: true });
+    await owner.loadURL(pageUrl());
+  });
+  after(() => owner.close());
+
+  test('the page has every member before its own scripts run, and requests answer', async () => {
+    assert.equal(await owner.evaluate('deskAtStart'), Object.keys(SPEC.members).sort().join(','));
+    assert.deepEqual(await owner.evaluate('desk.hello("Тарвелон")'), { ok: true, text: 'привет, Тарвелон', from: owner.id });
+    await owner.evaluate('desk.note("раз"), desk.note("два")');
+    await waitIn(owner, 'true'); // the one-way requests went out before this round trip
+    while (notes.length < 2) await new Promise((r) => setTimeout(r, 10));
+    assert.deepEqual(notes, ['раз', 'два']);
+  });
+
+  test('every callback of a notification receives every notification, in order', async () => {
+    await owner.evaluate(`window.got = []; desk.onPing((n) => got.push('a' + n)); desk.onPing((n) => got.push('b' + n.toString()))`);
+    owner.notify('onPing', 1);
+    owner.notify('onPing', 2);
+    assert.deepEqual(await waitIn(owner, 'got.length === 4 && got'), ['a1', 'b1', 'a2', 'b2']);
+  });
+
+  test('bytes travel both ways unchanged', async () => {
+    const bytes = wav();
+    const sent = JSON.stringify([...bytes]);
+    assert.deepEqual(await owner.evaluate(`desk.stt(new Uint8Array(${sent}))`), { ok: true, text: 'раз два' });
+    assert.ok(Buffer.isBuffer(heard[0]) && heard[0].equals(bytes), 'page to host');
+
+    const answered = await owner.evaluate<number[]>(`desk.tts().then((r) => r.audio instanceof Uint8Array && Array.from(r.audio))`);
+    assert.deepEqual(answered, [...bytes], 'an answer to the page');
+
+    await owner.evaluate(`window.wavs = []; desk.onWav((w, tag) => wavs.push([w instanceof Uint8Array && Array.from(w), tag]))`);
+    owner.notify('onWav', bytes, 'один');
+    assert.deepEqual(await waitIn(owner, 'wavs.length && wavs[0]'), [[...bytes], 'один'], 'a notification to the page');
+  });
+
+  test('failures are answers: a throwing handler, a wrong shape, an unknown member, a foreign window', async () => {
+    const cases: [string, ShellWindow | null, string, RegExp][] = [
+      ['handler throws', null, 'desk.boom()', /^сломалось внутри$/],
+      ['wrong argument', null, 'desk.hello(42)', /неверный аргумент 1/],
+      ['too many arguments', null, 'desk.hello("a", "b")', /лишние аргументы/],
+      ['unknown member', null, '__tarvelonBridge("format", [])', /Нет такой операции/],
+      ['arguments not a list', null, '__tarvelonBridge("hello", "a")', /Неверный запрос/],
+      ['notification sent by the page', null, '__tarvelonBridge("onPing", [])', /Нет такой операции/],
+    ];
+    const stranger = shell.createWindow({ bounds, bridge: host });
+    await stranger.loadURL(pageUrl());
+    cases.push(['window the bridge is not for', stranger, 'desk.hello("x")', /^Отказано$/]);
+    for (const [what, win, script, error] of cases) {
+      const r = await (win ?? owner).evaluate<{ ok: boolean; error: string }>(script);
+      assert.equal(r.ok, false, what);
+      assert.match(r.error, error, what);
+    }
+    stranger.close();
+  });
+
+  test('a page of another origin in a bridge window is refused', async () => {
+    const win = shell.createWindow({ bounds, bridge: makeBridgeHost(SPEC, { hello: () => ({ ok: true }) }, () => true) });
+    await win.loadURL('data:text/html,<title>x</title>');
+    assert.deepEqual(await win.evaluate('desk.hello("x")'), { ok: false, error: 'Отказано' });
+    win.close();
+  });
+
+  test('the last mouse position in a bridge page is the cursor, in screen pixels', async () => {
+    const win = shell.createWindow({ bounds: { x: 100, y: 50, width: 320, height: 200 }, bridge: host });
+    await win.loadURL(pageUrl());
+    await win.evaluate(`dispatchEvent(new MouseEvent('mousemove', { clientX: 30, clientY: 40 }))`);
+    while (shell.cursorScreenPoint().x !== 130) await new Promise((r) => setTimeout(r, 10));
+    assert.deepEqual(shell.cursorScreenPoint(), { x: 130, y: 90 });
+    win.close();
+  });
+});
+
+describe('window events', () => {
+  test('load, title, console, new-window requests and close', async () => {
+    const win = shell.createWindow({ bounds });
+    const seen: string[] = [];
+    const consoleMsgs: ConsoleMessage[] = [];
+    win.on('load', () => seen.push('load'));
+    win.on('console', (m) => consoleMsgs.push(m));
+    const firstTitle = once<string>((cb) => win.on('title', cb));
+    await win.loadURL(pageUrl());
+    assert.equal(await firstTitle, 'Проба');
+    assert.deepEqual(consoleMsgs[0], { level: 'info', message: 'страница готова', source: pageUrl(), line: 5 });
+
+    const nextTitle = once<string>((cb) => win.on('title', cb));
+    await win.evaluate(`document.title = 'Другая'; console.warn('внимание'); setTimeout(() => { throw new Error('упало'); })`);
+    assert.equal(await nextTitle, 'Другая');
+    assert.equal(win.title(), 'Другая');
+    await waitIn(win, 'new Promise((r) => setTimeout(() => r(true), 20))');
+    assert.deepEqual(consoleMsgs.slice(1).map((m) => [m.level, m.message]), [['warning', 'внимание'], ['error', 'Uncaught Error: упало']]);
+
+    const asked = once<string>((cb) => win.on('newWindow', cb));
+    await win.evaluate(`window.open(${JSON.stringify(pageUrl('?popup=1'))})`);
+    assert.equal(await asked, pageUrl('?popup=1'));
+    assert.deepEqual(shell.windows(), [win], 'no window is made for it');
+
+    const reloaded = once<void>((cb) => win.on('load', cb));
+    win.reload();
+    await reloaded;
+    assert.deepEqual(seen, ['load', 'load']);
+
+    const closed = once<void>((cb) => win.on('closed', cb));
+    win.close();
+    await closed;
+    assert.equal(win.isDestroyed(), true);
+    assert.deepEqual(shell.windows(), []);
+    await assert.rejects(win.evaluate('1'), /Окно закрыто/);
+  });
+
+  test('a crashed page reports it, and the same window loads again', async () => {
+    const win = shell.createWindow({ bounds });
+    let closed = false;
+    win.on('closed', () => { closed = true; });
+    const crashed = once<string>((cb) => win.on('crash', cb));
+    await win.loadURL('chrome://crash').catch(() => undefined);
+    assert.equal(await crashed, 'crashed');
+    const loaded = once<void>((cb) => win.on('load', cb));
+    await win.loadURL(pageUrl());
+    await loaded;
+    assert.equal(await win.evaluate('document.title'), 'Проба');
+    assert.equal(closed, false);
+    assert.equal(win.isDestroyed(), false);
+    win.close();
+  });
+
+  test('loadFile reaches only the program\'s own files, with query and fragment', async () => {
+    const win = shell.createWindow({ bounds });
+    await win.loadFile('app/settings/index.html', { query: { tab: 'мозги', x: 'a b' }, hash: 'brain' });
+    assert.equal(win.url(), `${shell.appOrigin()}/app/settings/index.html?tab=%D0%BC%D0%BE%D0%B7%D0%B3%D0%B8&x=a+b#brain`);
+    for (const bad of ['test/support/pages/bridge.html', 'app/../package.json', '/etc/passwd', 'app']) {
+      await assert.rejects(win.loadFile(bad), /Не файл программы/, bad);
+    }
+    win.close();
+  });
+});
+
+test('hidden-page options: no pictures, its own user agent, no navigation away', async () => {
+  const img = `new Promise((ok) => { const i = new Image(); i.onload = () => ok(i.naturalWidth); i.onerror = () => ok('refused'); i.src = '/test/support/pages/dot.png'; })`;
+  const plain = shell.createWindow({ bounds });
+  const locked = shell.createWindow({ bounds, show: false, offscreen: true, images: false, userAgent: 'Проба/1.0', lockNavigation: true });
+  await Promise.all([plain.loadURL(pageUrl()), locked.loadURL(pageUrl())]);
+  assert.equal(await plain.evaluate(img), 2);
+  assert.equal(await locked.evaluate(img), 'refused');
+  assert.equal(await locked.evaluate('navigator.userAgent'), 'Проба/1.0');
+
+  await locked.evaluate(`window.marker = 1; location.href = ${JSON.stringify(pageUrl('?away=1'))}`);
+  while (!logs.includes(`[shell] window ${locked.id}: navigation away refused`)) await new Promise((r) => setTimeout(r, 10));
+  assert.equal(locked.url(), pageUrl());
+  assert.equal(await locked.evaluate('window.marker'), 1, 'the same document');
+  const reloaded = once<void>((cb) => locked.on('load', cb));
+  locked.reload();
+  await reloaded;
+  assert.equal(await locked.evaluate('window.marker'), undefined, 'its own reload is no navigation away');
+  plain.close();
+  locked.close();
+});
+
+/** Width, height and the first pixel of a PNG (the first pixel reads the same under every row filter). */
+function pngFirstPixel(png: Buffer): { width: number; height: number; pixel: number[] } {
+  assert.equal(png.subarray(1, 4).toString(), 'PNG');
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const colorType = png[25];
+  const idat: Buffer[] = [];
+  for (let i = 8; i < png.length;) {
+    const len = png.readUInt32BE(i);
+    if (png.toString('latin1', i + 4, i + 8) === 'IDAT') idat.push(png.subarray(i + 8, i + 8 + len));
+    i += 12 + len;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const channels = colorType === 6 ? 4 : 3;
+  const pixel = [...raw.subarray(1, 1 + channels)];
+  return { width, height, pixel: channels === 4 ? pixel : [...pixel, 255] };
+}
+
+function jpegSize(jpeg: Buffer): { width: number; height: number } {
+  for (let i = 2; i < jpeg.length;) {
+    const marker = jpeg[i + 1]!;
+    if (marker >= 0xc0 && marker <= 0xc2) return { height: jpeg.readUInt16BE(i + 5), width: jpeg.readUInt16BE(i + 7) };
+    i += 2 + jpeg.readUInt16BE(i + 2);
+  }
+  throw new Error('no frame header');
+}
+
+test('capture gives a PNG of the page or a part of it, transparent where the window is', async () => {
+  const clear = shell.createWindow({ bounds, transparent: true });
+  const paper = shell.createWindow({ bounds: { x: 0, y: 0, width: 120, height: 90 }, backgroundColor: '#336699' });
+  await Promise.all([clear.loadURL(pageUrl()), paper.loadURL(pageUrl())]);
+  const cases: [ShellWindow, Parameters<ShellWindow['capture']>[0], object][] = [
+    [clear, undefined, { width: 320, height: 200, pixel: [0, 0, 0, 0] }],
+    [paper, undefined, { width: 120, height: 90, pixel: [0x33, 0x66, 0x99, 255] }],
+    [paper, { x: 10, y: 20, width: 30, height: 40 }, { width: 30, height: 40, pixel: [0x33, 0x66, 0x99, 255] }],
+  ];
+  for (const [win, rect, want] of cases) assert.deepEqual(pngFirstPixel(await win.capture(rect)), want);
+
+  // The screen's picture is the first visible window, scaled to the width asked for.
+  const shot = await shell.captureScreen({ width: 960, height: 540 }, 80);
+  assert.ok(shot);
+  assert.deepEqual({ width: shot.width, height: shot.height }, { width: 160, height: 100 });
+  assert.deepEqual(jpegSize(shot.jpeg), { width: 160, height: 100 });
+  clear.close();
+  paper.close();
+});
+
+test('a named session keeps its storage between two runs, apart from other sessions', async () => {
+  const userData = join(root, 'persist');
+  const run = async (step: (s: ChromiumShell) => Promise<void>) => {
+    const s = new ChromiumShell({ userData, headless: true, exit: () => undefined, log: () => undefined });
+    await s.whenReady();
+    try { await step(s); } finally { await s.close(); }
+  };
+  const open = async (s: ChromiumShell, session: string) => {
+    const w = s.createWindow({ bounds, session, show: false });
+    await w.loadURL(`${s.appOrigin()}/test/support/pages/bridge.html`);
+    return w;
+  };
+  await run(async (s) => { await (await open(s, 'viewer')).evaluate(`localStorage.setItem('k', 'сохранено')`); });
+  await run(async (s) => {
+    assert.equal(await (await open(s, 'viewer')).evaluate(`localStorage.getItem('k')`), 'сохранено');
+    assert.equal(await (await open(s, 'web')).evaluate(`localStorage.getItem('k')`), null);
+  });
+});
+
+test('quit runs the quit listeners, closes every window and the lock, then ends the process', async () => {
+  const userData = join(root, 'quit');
+  const order: string[] = [];
+  let exited!: () => void;
+  const ended = new Promise<void>((ok) => { exited = ok; });
+  const s = new ChromiumShell({ userData, headless: true, log: () => undefined, exit: (code) => { order.push(`exit ${code}`); exited(); } });
+  assert.equal(s.requestSingleInstanceLock(), true);
+  await s.whenReady();
+  const win = s.createWindow({ bounds });
+  await win.loadURL(`${s.appOrigin()}/test/support/pages/bridge.html`);
+  s.onBeforeQuit(() => order.push('before quit'));
+  s.onWillQuit(() => order.push('will quit'));
+  s.onWindowAllClosed(() => order.push('all closed'));
+  win.on('closed', () => order.push('window closed'));
+  s.quit();
+  s.quit();
+  await ended;
+  assert.deepEqual(order, ['before quit', 'will quit', 'window closed', 'exit 0']);
+  assert.equal(existsSync(join(userData, 'instance.lock')), false);
+});
+
+test('window-manager requests are kept as model state and logged once', () => {
+  const win = shell.createWindow({ bounds, alwaysOnTop: true, focusable: false });
+  win.setIgnoreMouseEvents(true, { forward: true });
+  win.setIgnoreMouseEvents(false);
+  win.setIgnoreMouseEvents(true, { forward: true });
+  win.setAlwaysOnTop(true, 'screen-saver');
+  win.focus();
+  assert.equal(win.isFocused(), false, 'an unfocusable window takes no focus');
+  win.setFocusable(true);
+  win.focus();
+  win.placeAbove(0x20010);
+  assert.throws(() => win.placeAbove(0), /Нет окна/);
+  assert.deepEqual(
+    { ...win.state, bounds: undefined },
+    { ignoreMouse: true, forwardMouse: true, topMost: true, topLevel: 'screen-saver', focusable: true, focused: true,
+      visible: true, aboveHandle: 0x20010, minimized: false, muted: false, bounds: undefined },
+  );
+  assert.equal(logs.filter((l) => l === '[shell] click-through kept as model state').length, 1);
+  assert.equal(win.nativeHandle().length, 8);
+  win.close();
+});

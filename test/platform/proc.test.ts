@@ -1,0 +1,88 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import {
+  killTracked, killTree, listProcesses, runOnce, runOnceSync, startDetached, startHidden, trackedCount,
+} from '../../app/platform/proc.js';
+
+const node = process.execPath;
+/** A process that starts a grandchild, prints its pid and then runs until killed. */
+const TREE = `const g = require('node:child_process').spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+console.log(g.pid); setInterval(() => {}, 1000);`;
+const procModule = new URL('../../app/platform/proc.js', import.meta.url).href;
+
+function gone(pid: number): boolean {
+  try { process.kill(pid, 0); } catch { return true; }
+  try { return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.startsWith('Z'); } catch { return true; }
+}
+
+async function waitGone(pid: number): Promise<boolean> {
+  for (let i = 0; i < 500 && !gone(pid); i++) await new Promise((r) => setTimeout(r, 10));
+  return gone(pid);
+}
+
+test('a hidden child is tracked until it ends, and killTracked takes its whole tree', async () => {
+  const before = trackedCount();
+  const child = startHidden(node, ['-e', TREE]);
+  const grandchild = await new Promise<number>((ok) => child.proc.stdout!.once('data', (b: Buffer) => ok(Number(String(b).trim()))));
+  assert.equal(trackedCount(), before + 1);
+  assert.equal(child.running(), true);
+
+  killTracked();
+  assert.equal((await child.exited).signal, 'SIGKILL');
+  assert.equal(await waitGone(grandchild), true, 'the grandchild died with it');
+  assert.equal(trackedCount(), before);
+  child.kill(); // again: harmless
+
+  const missing = startHidden('/no/such/program', []);
+  assert.match((await missing.exited).error ?? '', /ENOENT/);
+});
+
+test('runOnce answers output and exit code, and a time-out kills the tree', async () => {
+  const done = await runOnce(node, ['-e', `process.stdin.pipe(process.stdout); process.stdin.on('end', () => { console.error('конец'); process.exitCode = 3; })`],
+    { timeoutMs: 10000, input: 'привет\n' });
+  assert.deepEqual(done, { ok: true, code: 3, stdout: 'привет\n', stderr: 'конец\n' });
+
+  const slow = await runOnce(node, ['-e', TREE], { timeoutMs: 1500 });
+  assert.equal(slow.ok, false);
+  assert.equal(!slow.ok && slow.timedOut, true);
+  assert.equal(await waitGone(Number(slow.stdout.trim())), true, 'the grandchild was killed too');
+
+  const missing = await runOnce('/no/such/program', [], { timeoutMs: 1000 });
+  assert.equal(!missing.ok && missing.timedOut, false);
+});
+
+test('runOnceSync answers the same way, time-out included', () => {
+  assert.deepEqual(runOnceSync(node, ['-e', 'process.stdin.pipe(process.stdout)'], { timeoutMs: 10000, input: 'да' }),
+    { ok: true, code: 0, stdout: 'да', stderr: '' });
+  const slow = runOnceSync(node, ['-e', 'setInterval(() => {}, 1000)'], { timeoutMs: 500 });
+  assert.equal(!slow.ok && slow.timedOut, true);
+});
+
+test('a detached program outlives the process that started it', async () => {
+  const starter = `const { startDetached } = await import(${JSON.stringify(procModule)});
+    const r = await startDetached(process.execPath, ['-e', 'setInterval(() => {}, 1000)']);
+    console.log(r.ok ? r.pid : r.error); process.exit(0);`;
+  const r = await runOnce(node, ['--input-type=module', '-e', starter], { timeoutMs: 20000 });
+  assert.ok(r.ok && r.code === 0);
+  const pid = Number(r.stdout.trim());
+  try {
+    assert.equal(gone(pid), false, 'still running after its starter ended');
+  } finally {
+    killTree(pid, true);
+  }
+  assert.equal((await startDetached('/no/such/program', [])).ok, false);
+});
+
+test('listProcesses finds a child with its parent and command line', async () => {
+  const child = startHidden(node, ['-e', 'setInterval(() => {}, 1000)', 'метка-42']);
+  try {
+    await new Promise((ok) => child.proc.once('spawn', ok));
+    const found = listProcesses().find((p) => p.pid === child.pid);
+    assert.ok(found, 'the child is listed');
+    assert.equal(found.ppid, process.pid);
+    assert.match(found.commandLine, /setInterval.*метка-42/);
+  } finally {
+    child.kill();
+  }
+});
