@@ -136,4 +136,131 @@ export interface ScreenInfo {
 }
 export interface BrainState { state: 'off' | 'loading' | 'on'; error?: string; quiet?: boolean }
 export interface VoiceState { state: 'loading' | 'on' | 'off'; error?: string }
-export interface RendererConfig { mic: boolean; peek: 'never' | 'rare' | 'often'; rudeness: 'soft' | 'medium' | 'hard' }
+
+// The settings record.
+export type Peek = 'never' | 'rare' | 'often';
+export type Rudeness = 'soft' | 'medium' | 'hard';
+export type BrainMode = 'cloud' | 'local';
+export type SpeakerId = 'eugene' | 'aidar' | 'cheeky' | 'my-voice' | 'piper';
+
+/** `settings.json` and its record in memory. Keys the program does not know are kept and written back. */
+export interface Settings {
+  brain?: boolean;
+  voice?: boolean;
+  camera?: boolean;
+  street?: boolean;
+  /** Only false turns it off. */
+  behind?: boolean;
+  /** Only false turns it off. */
+  mic?: boolean;
+  peek?: Peek;
+  rudeness?: Rudeness;
+  autostart?: boolean;
+  /** Anything but "local" counts as "cloud". */
+  brainMode?: BrainMode;
+  ttsVoice?: SpeakerId;
+  cloud?: CloudSettings;
+  prevWallpaper?: string;
+  setupDone?: boolean;
+  mcp?: McpServerEntry[];
+  [other: string]: unknown;
+}
+export type SettingsPatch = Partial<Settings>;
+export type SaveResult = { ok: true } | Fail;
+
+/** The settings only the overlay acts on. */
+export interface RendererConfig { mic: boolean; peek: Peek; rudeness: Rudeness }
+
+// The overlay bridge `desk`: notifications (host to page), one-way requests and requests with an answer.
+export interface Point { x: number; y: number }
+export interface ViewerRect { x: number; y: number; w: number; h: number }
+export interface PageRect { x: number; y: number; width: number; height: number }
+
+/** Notification payloads, as the host sends them and the page's callbacks receive them. */
+export interface DeskNotifications {
+  onCursor: [cursor: Point];
+  onIcons: [icons: DesktopIcon[]];
+  onWindows: [windows: WindowRect[]];
+  onTitles: [titles: string[]];
+  onFullscreen: [fullscreen: boolean];
+  onScreen: [screen: ScreenInfo];
+  onBehind: [behind: boolean];
+  onConfig: [config: Partial<RendererConfig>];
+  onStreet: [on: boolean];
+  /** JPEG data URL, or null. */
+  onWallpaper: [picture: string | null];
+  onCamera: [on: boolean];
+  onLocked: [locked: boolean];
+  onBrain: [state: BrainState];
+  onVoice: [state: VoiceState];
+  onVoiceListen: [];
+  onMenu: [command: string];
+  onLlmEarly: [early: EarlySay];
+  onLlmDelta: [delta: ChatDelta];
+  onViewerTitle: [title: string];
+  onViewerClosed: [];
+}
+
+/** One-way requests of the page: nothing answers. */
+export interface DeskSends {
+  setIgnore: [ignore: boolean];
+  focus: [];
+  unfocus: [];
+  setLayer: [layer: 'front' | 'back'];
+  setScreens: [up: boolean];
+  raiseScreens: [];
+  /** PNG data URL. */
+  setTrayIcon: [picture: string];
+  setSetting: [key: string, value: unknown];
+  voiceOn: [];
+  openSettings: [tab?: string];
+  closeSettings: [];
+  quitApp: [];
+  viewerPlace: [rect: ViewerRect];
+  viewerShow: [show: boolean];
+  viewerClose: [];
+  snap: [rect: PageRect, name: string];
+}
+
+type Req<A extends unknown[], R> = { args: A; result: R };
+/** Requests with an answer. Any of them may also answer a `Fail` (bad arguments, a handler that failed). */
+export interface DeskRequests {
+  rename: Req<[oldPath: string, newName: string], { ok: true; newPath: string } | Fail>;
+  /** A path, or two colons and a shell class identifier. `error` is empty when `ok`. */
+  open: Req<[target: string], { ok: boolean; error: string }>;
+  mkdir: Req<[name?: string], { ok: true; path: string; name: string } | Fail>;
+  launch: Req<[what: { url?: string; query?: string }], { ok: true } | Fail>;
+  music: Req<[query: string], { ok: true; title: string } | Fail>;
+  media: Req<[key: string], { ok: true } | Fail>;
+  /** JPEG data URL, or null without a screen. */
+  screenShot: Req<[], string | null>;
+  pickFolder: Req<[opts?: { title?: string; defaultPath?: string }], { dir?: string }>;
+  viewerOpen: Req<[url: string, rect: ViewerRect], { ok: boolean; slow?: boolean; title?: string; error?: string }>;
+  viewerCopy: Req<[], { ok: true; what: 'selection' | 'page' | 'url' } | { ok: false; error?: string }>;
+  viewerExternal: Req<[], { ok: boolean }>;
+  llmChat: Req<[messages: ChatMessage[], options?: ChatOptions], ChatReply>;
+  tool: Req<[name: string, args?: Record<string, unknown>], ToolResult>;
+  hands: Req<[name: string, args?: Record<string, unknown>], { ok: boolean; text?: string; error?: string }>;
+  code: Req<[req: { file: string; content: string; run?: boolean; dir?: string }], CodeResult>;
+  codeRun: Req<[req: { file: string; args?: string[]; tool?: boolean }], { ok: boolean; path?: string; output?: string; error?: string }>;
+  toolSave: Req<[req: { file: string; content: string }], { ok: true; path: string } | Fail>;
+  pip: Req<[names: string[]], { ok: boolean; output?: string; error?: string }>;
+  projectDefault: Req<[name: string], { dir: string; folder: string }>;
+  projectMake: Req<[dir: string], { ok: boolean; dir?: string; error?: string }>;
+  mcpTools: Req<[], McpToolEntry[]>;
+  mcpCall: Req<[server: string, tool: string, args?: Record<string, unknown>], { ok: boolean; text?: string; error?: string }>;
+  /** The WAV bytes of one utterance. */
+  stt: Req<[wav: Uint8Array], TranscribeResult>;
+  tts: Req<[text: string], SpeakResult>;
+  eyes: Req<[picture: string, task?: string], EyesResult>;
+  /** A rectangle in physical screen pixels, or none for the whole primary screen; boxes come back in overlay coordinates. */
+  ocr: Req<[rect?: ScreenRect | null], OcrResult>;
+}
+export type DeskArgs<K extends keyof DeskRequests> = DeskRequests[K]['args'];
+export type DeskResult<K extends keyof DeskRequests> = DeskRequests[K]['result'];
+
+/** The `desk` object as the overlay page sees it. */
+export type Desk =
+  & { [K in keyof DeskNotifications]: (cb: (...payload: DeskNotifications[K]) => void) => void }
+  & { [K in keyof DeskSends]: (...args: DeskSends[K]) => void }
+  & { [K in keyof DeskRequests]: (...args: DeskArgs<K>) => Promise<DeskResult<K> | Fail> };
