@@ -51,5 +51,7 @@ export async function launchPersistent(userDataDir: string, opts: LaunchOptions 
   if (!executablePath) throw new Error('Chromium не найден: поставьте пакет chromium или укажите TARVELON_CHROMIUM');
   return chromium.launchPersistentContext(userDataDir, {
     executablePath, headless: opts.headless ?? true, args: baseArgs(opts.args), viewport: null,
+    // The shell's owner quits in order on these signals; the browser still dies with the process.
+    handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
   });
 }

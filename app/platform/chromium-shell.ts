@@ -305,8 +305,9 @@ export class ChromiumShell implements Shell {
 
   // ---- single instance and the app's life
 
+  /** A start that did not get the lock may ask again: a relaunch waits for the old instance to let go. */
   requestSingleInstanceLock(): boolean {
-    this.lock ??= acquireInstanceLock(this.getPath('userData'), () => this.fire(this.cbs.second), this.log);
+    if (!this.lock?.held) this.lock = acquireInstanceLock(this.getPath('userData'), () => this.fire(this.cbs.second), this.log);
     return this.lock.held;
   }
 
