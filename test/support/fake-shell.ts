@@ -76,7 +76,7 @@ export class FakeWindow implements ShellWindow {
   private async load(url: string): Promise<void> {
     this.address = url;
     if (this.failLoad) throw new Error(this.failLoad);
-    this.fire('load');
+    if (!this.shell.holdLoads) this.fire('load');
   }
 
   reload(ignoreCache = false): void { this.rec('reload', [ignoreCache]); this.fire('load'); }
@@ -196,6 +196,8 @@ export class FakeShell implements Shell {
   displayCapture: (() => Promise<DisplayCaptureGrant | null>) | null = null;
   /** Handles that `placeAbove` takes as native windows. */
   readonly nativeWindows = new Set<number>([0x20010]);
+  /** Loads stay unfinished until the test fires 'load' itself (a page that takes its time). */
+  holdLoads = false;
   quitRequested = false;
   exitCode: number | null = null;
   relaunched = false;
