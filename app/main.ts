@@ -1,0 +1,258 @@
+// The host process from launch to exit: the steps at load, the start-up once the shell is ready (the
+// first-run wizard alone, or the overlay with everything around it), what the overlay page gets when it has
+// loaded, and the quit. The order reads top to bottom here; each concern lives in a module of its own.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { clock } from './platform/clock.js';
+import { ChromiumShell } from './platform/chromium-shell.js';
+import type { Shell } from './platform/shell.js';
+import { PATHS, type DataPaths } from './paths.js';
+import * as store from './settings-store.js';
+import type { SettingsStore } from './settings-store.js';
+import { loadModule, type HostModules, type ModuleLoader, type ModuleName } from './modules.js';
+import { deskServices, makeDeskHost, type DeskServices, type DeskSend } from './overlay-bridge.js';
+import { createOverlayWindow, type OverlayWindow } from './overlay-window.js';
+import { createCrashRecovery, type CrashRecovery } from './crash-recovery.js';
+import { startDebugControl, type DebugControl, type DebugControlOptions } from './debug-control.js';
+import { killOrphans } from './orphans.js';
+import { makeKillChildren, trackLoaded } from './shutdown.js';
+import { relaunch, takeInstanceLock } from './single-instance.js';
+import { standInServices, type HostServices } from './host-services.js';
+import { createSettingsWindow, type SettingsWindow } from './settings-window.js';
+import { connectUserMcp, userMcpList, USER_MCP_DELAY_MS } from './user-mcp.js';
+
+export const LISTEN_KEY = 'Control+Alt+Space';
+export const EYES_DELAY_MS = 20_000;
+/** After a signal, how long the orderly quit may take before the process ends anyway. */
+const QUIT_GRACE_MS = 10_000;
+
+export type Phase = 'setup' | 'run';
+export type HostStore = Pick<SettingsStore, 'settings' | 'firstRun' | 'loadSettings' | 'unsealCloudKey' | 'saveSettings' | 'rendererConfig'>;
+
+/** What the desktop services and the settings window are built over. */
+export interface HostCore {
+  shell: Shell;
+  env: Record<string, string | undefined>;
+  store: HostStore;
+  overlay: OverlayWindow;
+  send: DeskSend;
+  modules: ModuleLoader;
+  isQuitting(): boolean;
+  /** Relaunches the program and ends this process at once. */
+  restart(): void;
+  log(line: string): void;
+}
+
+export interface HostDeps {
+  shell: Shell;
+  env: Record<string, string | undefined>;
+  paths: Pick<DataPaths, 'USER_DATA'>;
+  store: HostStore;
+  modules: ModuleLoader;
+  services: (core: HostCore) => HostServices;
+  settingsWindow: (core: HostCore) => SettingsWindow;
+  killOrphans: (holdsLock: boolean) => void;
+  startDebugControl: (opts: DebugControlOptions) => DebugControl | null;
+  /** The overlay's host services by bridge member; the modules serving the others fill it too. */
+  deskServices: DeskServices;
+  onExit: (cb: () => void) => void;
+  log: (line: string) => void;
+}
+
+export interface Host {
+  phase(): Phase | null;
+  overlay: OverlayWindow;
+  crashes: CrashRecovery;
+  control(): DebugControl | null;
+  killChildren(): void;
+}
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** Null when another instance runs: this process then only signalled it and quits. */
+export async function startHost(deps: HostDeps): Promise<Host | null> {
+  const { shell, env, store: st, log } = deps;
+  const { settings } = st;
+
+  // At load 1: the user-data folder, before anything reads it.
+  shell.setUserDataPath(deps.paths.USER_DATA);
+  // 2: one instance.
+  if (!(await takeInstanceLock(shell, env, log))) { shell.quit(); return null; }
+  let phase: Phase | null = null;
+  let quitting = false;
+  let secondStartEarly = false;
+  let loadedOnce = false;
+  let locked = false;
+  let control: DebugControl | null = null;
+  shell.onSecondInstance(() => { if (phase) secondStart(); else secondStartEarly = true; });
+  // 3: media plays without a gesture; no shader cache on disk.
+  shell.appendSwitch('autoplay-policy', 'no-user-gesture-required');
+  shell.appendSwitch('disable-gpu-shader-disk-cache');
+  // 4: the bridge and its handlers.
+  const modules = trackLoaded(deps.modules);
+  const mod = modules.load;
+  const overlay = createOverlayWindow({
+    shell, env, log, bridge: () => desk, behind: () => settings.behind !== false, tools: () => mod('tools'),
+    onLoad: overlayLoaded, onGone: (reason) => crashes.pageGone(reason),
+  });
+  const send = overlay.send;
+  const core: HostCore = { shell, env, store: st, overlay, send, modules: mod, isQuitting: () => quitting, restart, log };
+  const services = deps.services(core);
+  const settingsWindow = deps.settingsWindow(core);
+  const crashes = createCrashRecovery({ window: overlay.window, isQuitting: () => quitting, restart, log });
+  Object.assign(deps.deskServices, overlay.deskServices, {
+    setTrayIcon: (picture: string) => services.setTrayIcon(picture),
+    openSettings: (tab?: string | null) => settingsWindow.openSettings(tab ?? undefined),
+    closeSettings: () => settingsWindow.closeSettings(),
+    quitApp: () => shell.quit(),
+  } satisfies DeskServices);
+  const desk = makeDeskHost({ window: overlay.window, send, geometry: overlay.geometry, modules: mod, services: deps.deskServices, log });
+
+  const killChildren = makeKillChildren({ services, modules, log });
+  shell.onBeforeQuit(() => {
+    settingsWindow.killSetup();
+    quitting = true;
+    shell.unregisterAllShortcuts();
+    control?.stop();
+    killChildren();
+  });
+  shell.onWillQuit(killChildren);
+  shell.onWindowAllClosed(() => shell.quit());
+  deps.onExit(killChildren);
+
+  // 5: once the shell is ready, the start-up and, apart from it, the session and crash events.
+  await shell.whenReady();
+  shell.onLock(() => { locked = true; send('onLocked', true); });
+  shell.onUnlock(() => { locked = false; send('onLocked', false); });
+  shell.onChildProcessGone((info) => crashes.childGone(info));
+  await startUp();
+  return { phase: () => phase, overlay, crashes, control: () => control, killChildren };
+
+  async function startUp(): Promise<void> {
+    deps.killOrphans(true);
+    await use('tools', (t) => t.init());
+    st.loadSettings();
+    st.unsealCloudKey();
+    if (!env.MRZIB_SHOWCASE && settingsWindow.needsSetup()) {
+      phase = 'setup';
+      settingsWindow.openSettings('setup');
+      if (secondStartEarly) secondStart();
+      return;
+    }
+    phase = 'run';
+    control = deps.startDebugControl({ env, menu: (command) => send('onMenu', command), log });
+    if (env.MRZIB_KIMI_KEY) st.saveSettings({ cloud: { ...settings.cloud, key: env.MRZIB_KIMI_KEY } });
+    services.configureBrain();
+    await use('voice', (v) => v.setSpeaker(settings.ttsVoice ?? 'cheeky'));
+    grantScreenCapture();
+    overlay.createWindow();
+    services.startIconWatcher();
+    await use('tools', (t) => t.loadApps());
+    await use('hands', (h) => h.start());
+    clock.setTimeout(() => background('eyes', services.setEyes(settings.camera === true)), EYES_DELAY_MS);
+    clock.setTimeout(() => void connectUserMcp(userMcpList(settings, deps.paths.USER_DATA), () => mod('mcp'), log), USER_MCP_DELAY_MS);
+    if (!shell.registerShortcut(LISTEN_KEY, () => send('onVoiceListen'))) log(`[host] the listen key ${LISTEN_KEY} is taken`);
+    if (secondStartEarly) secondStart();
+  }
+
+  /** The overlay page has loaded: the first time, the start-up state; after a reload, the state as it is now. */
+  function overlayLoaded(): void {
+    if (env.MRZIB_SHOWCASE || quitting) return;
+    if (!loadedOnce) { loadedOnce = true; void firstLoad(); } else sendStateAgain();
+  }
+
+  async function firstLoad(): Promise<void> {
+    send('onScreen', overlay.screenInfo());
+    send('onBehind', settings.behind !== false);
+    send('onConfig', st.rendererConfig());
+    if (settings.street === true) services.setStreet(true); else services.sendWallpaper();
+    services.startWindowWatcher();
+    if (settings.brain === true || env.MRZIB_BRAIN === '1') background('brain', services.setBrain(true, true));
+    else if (await modelOnline()) services.setBrainState('on', undefined, true);
+    if (settings.voice === true) background('voice', services.setVoice(true));
+    if (settings.camera === true) send('onCamera', true);
+    if (settings.autostart === true) settingsWindow.applyAutostart(true);
+  }
+
+  /** A reloaded page starts from its own defaults: it gets what it would otherwise wait for. */
+  function sendStateAgain(): void {
+    send('onScreen', overlay.screenInfo());
+    send('onBehind', settings.behind !== false);
+    send('onConfig', st.rendererConfig());
+    send('onStreet', settings.street === true);
+    services.sendWallpaper();
+    send('onBrain', services.brainState());
+    send('onVoice', services.voiceState());
+    send('onCamera', settings.camera === true);
+    if (locked) send('onLocked', true);
+  }
+
+  function secondStart(): void {
+    if (quitting) return;
+    if (overlay.window()) send('onMenu', 'pcmenu:open');
+    else settingsWindow.openSettings(phase === 'setup' ? 'setup' : undefined);
+  }
+
+  /** Pages of the default session may capture the first screen with the system's sound, without a picker. */
+  function grantScreenCapture(): void {
+    shell.setDisplayCaptureHandler(async () => {
+      const sources = await shell.screenSources().catch(() => []);
+      return sources[0] ? { video: sources[0], audio: 'loopback' } : null;
+    });
+  }
+
+  async function modelOnline(): Promise<boolean> {
+    try { return (await (await mod('llm')).status()).online === true; } catch { return false; }
+  }
+
+  function restart(): void {
+    quitting = true;
+    relaunch(shell, env);
+    shell.exit(0);
+  }
+
+  /** Calls one operation of a back-end module; a module that fails to load or throws is logged. */
+  async function use<K extends ModuleName>(name: K, op: (m: HostModules[K]) => unknown): Promise<void> {
+    try { background(name, op(await mod(name))); } catch (err) { log(`[host] ${name}: ${message(err)}`); }
+  }
+
+  function background(what: string, r: unknown): void {
+    if (r instanceof Promise) r.catch((err: unknown) => log(`[host] ${what}: ${message(err)}`));
+  }
+}
+
+/** The real host: the Chromium shell, the settings store over settings.json, the data paths of this run. */
+export function realDeps(shell: Shell): HostDeps {
+  const log = (line: string) => console.log(line);
+  return {
+    shell, env: process.env, paths: PATHS, modules: loadModule, startDebugControl, deskServices, log,
+    store: {
+      settings: store.settings, get firstRun() { return store.firstRun; }, loadSettings: store.loadSettings,
+      unsealCloudKey: store.unsealCloudKey, saveSettings: store.saveSettings, rendererConfig: store.rendererConfig,
+    },
+    services: () => standInServices(log),
+    settingsWindow: (core) => createSettingsWindow({ shell, store: core.store, paths: PATHS, log }),
+    killOrphans: (holdsLock) => killOrphans({ holdsLock, scriptsDir: path.join(PATHS.APP_DIR, 'scripts'), dataDir: PATHS.DATA, log }),
+    onExit: (cb) => { process.on('exit', cb); },
+  };
+}
+
+function main(): void {
+  const shell = new ChromiumShell();
+  store.useShell(shell);
+  let signalled = false;
+  const onSignal = () => {
+    if (signalled) process.exit(130);
+    signalled = true;
+    shell.quit();
+    setTimeout(() => process.exit(0), QUIT_GRACE_MS).unref();
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  startHost(realDeps(shell)).catch((err: unknown) => {
+    console.error(`[host] start-up failed: ${err instanceof Error ? err.stack : String(err)}`);
+    shell.quit();
+  });
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
