@@ -33,6 +33,8 @@ function Has([string]$text, [string]$part) { return $text.IndexOf($part, [String
 $scripts = @(${scripts}) | ForEach-Object { Norm $_ }
 $data = Norm (${psText(folder(dataDir))})
 $all = @(Get-CimInstance Win32_Process | Select-Object ProcessId, ParentProcessId, Name, CommandLine, CreationDate)
+# Past the listing, a process that is gone by the time it is killed is no failure.
+$ErrorActionPreference = 'Continue'
 $byId = @{}
 foreach ($p in $all) { $byId[[int]$p.ProcessId] = $p }
 foreach ($p in $all) {
