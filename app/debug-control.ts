@@ -88,6 +88,6 @@ export function startDebugControl(opts: DebugControlOptions): DebugControl | nul
   return {
     token,
     ready,
-    stop: () => { server.closeAllConnections(); server.close(); },
+    stop: () => { server.closeAllConnections(); server.close(() => undefined); },
   };
 }
