@@ -172,6 +172,7 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
     if (settings.voice === true) background('voice', services.setVoice(true));
     if (settings.camera === true) send('onCamera', true);
     if (settings.autostart === true) settingsWindow.applyAutostart(true);
+    log('[host] overlay loaded: start-up state sent');
   }
 
   /** A reloaded page starts from its own defaults: it gets what it would otherwise wait for. */
