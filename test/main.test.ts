@@ -97,6 +97,34 @@ describe('start-up in the run phase', () => {
   });
 });
 
+describe('while running', () => {
+  test('the listen key, the session lock and the screen-capture grant', async () => {
+    const h = hostFixture({ settings: RUN });
+    await h.start();
+    h.trace.length = 0;
+    h.shell.press('Control+Alt+Space');
+    h.shell.fireLock();
+    h.shell.fireUnlock();
+    assert.deepEqual(h.trace, ['notify onVoiceListen', 'notify onLocked true', 'notify onLocked false']);
+
+    assert.deepEqual(await h.shell.displayCapture!(), { video: 'screen:0:0', audio: 'loopback' });
+    h.shell.sources = [];
+    assert.equal(await h.shell.displayCapture!(), null);
+    h.shell.screenSources = async () => { throw new Error('no screens'); };
+    assert.equal(await h.shell.displayCapture!(), null);
+  });
+
+  test('a third graphics death within a minute relaunches at once, without the orderly quit', async () => {
+    const h = hostFixture({ settings: RUN });
+    await h.start();
+    h.trace.length = 0;
+    for (let i = 0; i < 3; i++) h.shell.fireChildGone({ type: 'GPU', reason: 'crashed', exitCode: 1 });
+    assert.deepEqual(h.trace, ['shell.relaunch', 'shell.exit 0']);
+    assert.equal(h.env[RELAUNCH_MARK], '1', 'the new instance knows to wait for the lock');
+    assert.equal(h.shell.quitRequested, false);
+  });
+});
+
 describe('start-up in the setup phase', () => {
   test('only the settings window opens, on the wizard; nothing else starts, then or later', async () => {
     const h = hostFixture({ needsSetup: true, env: { MRZIB_DEBUG: '1' } });

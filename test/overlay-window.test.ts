@@ -74,6 +74,19 @@ describe('the overlay window', () => {
       act();
       assert.deepEqual(looks(w), expect, name);
     }
+    const placed = o.shell.callsOf('placeAbove', w.id).length;
+    o.desk.unfocus();
+    assert.deepEqual(looks(w), { top: 'no', focusable: false, focused: false, above: DESKTOP });
+    assert.equal(o.shell.callsOf('placeAbove', w.id).length, placed + 1, 'the end of typing in the back layer places it again');
+  });
+
+  test('click-through follows the page, mouse moves forwarded either way', () => {
+    const o = overlayOver();
+    o.overlay.createWindow();
+    o.desk.setIgnore(false);
+    assert.deepEqual([o.win().state.ignoreMouse, o.win().state.forwardMouse], [false, false]);
+    o.desk.setIgnore(true);
+    assert.deepEqual([o.win().state.ignoreMouse, o.win().state.forwardMouse], [true, true]);
   });
 
   test('opening screens passes through the top-most band once; a repeat or a raise without screens does nothing', () => {
