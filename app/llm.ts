@@ -431,7 +431,8 @@ async function spawnServer(): Promise<LlmStart> {
   for (let i = 0; i < 120; i++) {
     if (failure) return { ok: false, error: failure };
     if (await localOnline()) return { ok: true };
-    await sleep(1000);
+    // An exit ends the wait early: its failure is answered at once.
+    await Promise.race([sleep(1000), child.exited]);
   }
   // Left running: a later stop ends it.
   return { ok: false, error: 'Сервер не поднялся за 2 минуты' };
