@@ -86,6 +86,7 @@ let local: LocalServerSetup = {
   url: process.env.MRZIB_LLM_URL || undefined,
 };
 
+/** Sets where the local server lives (the host passes its LLAMA_DIR and MODEL_FILE); forgets the model id. */
 export function setLocalServer(setup: Partial<LocalServerSetup>): void {
   local = { ...local, ...setup };
   localModel = undefined;
@@ -321,13 +322,13 @@ async function cloudChat(c: ActiveCloud, messages: ChatMessage[], maxTokens: num
   if (hasPicture(messages) && !c.vision) {
     if (c.visionModel) {
       return solo(await stream(c, { model: c.visionModel, messages, max_tokens: maxTokens + 200 },
-        { timeoutMs: 120_000, ...cb }));
+        { timeoutMs: 120_000, onSay: cb.onSay, onDelta: cb.onDelta }));
     }
     messages = withoutPictures(messages);
   }
   if (!smart) return race(c, messages, maxTokens, cb);
   return solo(await stream(c, { model: c.model, messages, max_tokens: maxTokens + 1500, ...c.smartBody },
-    { timeoutMs: 240_000, ...cb }));
+    { timeoutMs: 240_000, onSay: cb.onSay, onDelta: cb.onDelta }));
 }
 
 async function localChat(messages: ChatMessage[], maxTokens: number, temperature: number): Promise<ChatReply> {
