@@ -51,7 +51,6 @@ const LOCAL_MODEL_ALIAS = 'qwen3.5-4b';
 const SEARCH_PROMPT = 'Найди в интернете свежие данные по запросу и выпиши только факты: цифры, даты, названия, цены — '
   + 'и после каждого факта ссылку на источник (URL). До 150 слов, по-русски.';
 /** Environment variables that hold secrets of ours; children never inherit them. */
-const SECRET_ENV = ['MRZIB_KIMI_KEY'];
 
 interface ActiveCloud {
   provider: ProviderId;
@@ -403,12 +402,6 @@ async function stopOutdated(): Promise<boolean> {
   return true;
 }
 
-function childEnv(): NodeJS.ProcessEnv {
-  const env = { ...process.env };
-  for (const name of SECRET_ENV) delete env[name];
-  return env;
-}
-
 async function spawnServer(): Promise<LlmStart> {
   const { llamaDir, modelFile, port } = local;
   const exe = join(llamaDir, 'llama-server.exe');
@@ -419,7 +412,7 @@ async function spawnServer(): Promise<LlmStart> {
     ...(existsSync(projector) ? ['--mmproj', projector] : []),
     '--host', '127.0.0.1', '--port', String(port), '--jinja', '--reasoning-budget', '0', '-a', LOCAL_MODEL_ALIAS];
   console.log(`[llm] starting llama-server on port ${port}`);
-  const child = startHidden(exe, args, { cwd: llamaDir, env: childEnv() });
+  const child = startHidden(exe, args, { cwd: llamaDir });
   // Its output is not read; draining keeps a chatty server from blocking on a full pipe.
   child.proc.stdout?.resume();
   child.proc.stderr?.resume();

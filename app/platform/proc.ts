@@ -5,6 +5,16 @@ import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 
 const isWindows = process.platform === 'win32';
 
+/** Secrets the host may be given in its environment; no child process inherits them. */
+const SECRET_ENV = ['MRZIB_KIMI_KEY'];
+
+/** The environment a child gets: the given one, or ours, always without the secrets. */
+function childEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const copy = { ...env };
+  for (const name of SECRET_ENV) delete copy[name];
+  return copy;
+}
+
 export interface StartOptions {
   cwd?: string;
   env?: NodeJS.ProcessEnv;
@@ -30,7 +40,7 @@ const tracked = new Set<HiddenChild>();
 export function startHidden(command: string, args: string[], opts: StartOptions = {}): HiddenChild {
   const proc = spawn(command, args, {
     cwd: opts.cwd,
-    env: opts.env ?? process.env,
+    env: childEnv(opts.env),
     stdio: [opts.stdin ?? 'ignore', 'pipe', 'pipe'],
     windowsHide: true,
     // Its own process group on POSIX, so the tree can be killed as one.
@@ -64,7 +74,7 @@ export function trackedCount(): number { return tracked.size; }
 export function startDetached(command: string, args: string[], opts: Omit<StartOptions, 'stdin'> = {}):
   Promise<{ ok: true; pid: number } | { ok: false; error: string }> {
   return new Promise((resolve) => {
-    const proc = spawn(command, args, { cwd: opts.cwd, env: opts.env ?? process.env, stdio: 'ignore', detached: true });
+    const proc = spawn(command, args, { cwd: opts.cwd, env: childEnv(opts.env), stdio: 'ignore', detached: true });
     proc.once('error', (err) => resolve({ ok: false, error: err.message }));
     proc.once('spawn', () => { proc.unref(); resolve({ ok: true, pid: proc.pid ?? 0 }); });
   });
@@ -84,7 +94,7 @@ export type RunResult =
 export function runOnce(command: string, args: string[], opts: RunOptions): Promise<RunResult> {
   return new Promise((resolve) => {
     const proc = spawn(command, args, {
-      cwd: opts.cwd, env: opts.env ?? process.env, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true, detached: !isWindows,
+      cwd: opts.cwd, env: childEnv(opts.env), stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true, detached: !isWindows,
     });
     const out: Buffer[] = [];
     const err: Buffer[] = [];
@@ -107,7 +117,7 @@ export function runOnce(command: string, args: string[], opts: RunOptions): Prom
 /** The synchronous form, for the few steps that must finish before anything else runs. */
 export function runOnceSync(command: string, args: string[], opts: RunOptions): RunResult {
   const r = spawnSync(command, args, {
-    cwd: opts.cwd, env: opts.env ?? process.env, input: opts.input ?? '', timeout: opts.timeoutMs,
+    cwd: opts.cwd, env: childEnv(opts.env), input: opts.input ?? '', timeout: opts.timeoutMs,
     windowsHide: true, encoding: 'utf8', killSignal: 'SIGKILL', maxBuffer: 64 * 1024 * 1024,
   });
   const stdout = r.stdout ?? '';
