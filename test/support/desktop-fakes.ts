@@ -170,3 +170,32 @@ export function fakeEyes(startResult: { ok: true; ms: number } | { ok: false; er
     async describe() { return { ok: false as const, error: 'нет' }; },
   };
 }
+
+/** Writes the start of a PNG file of that size: signature and header chunk, no pixels. */
+export function writePngHeader(path: string, width: number, height: number): void {
+  const ihdr = Buffer.alloc(25);
+  ihdr.writeUInt32BE(13, 0);
+  ihdr.write('IHDR', 4, 'latin1');
+  ihdr.writeUInt32BE(width, 8);
+  ihdr.writeUInt32BE(height, 12);
+  ihdr.set([8, 6, 0, 0, 0], 16);
+  writeFileSync(path, Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ihdr]));
+}
+
+/** Picture services over PNG headers; each JPEG asked for is recorded and stands as a marked byte string. */
+export function fakePictures() {
+  const jpegs: { path: string; width: number; height: number; quality: number }[] = [];
+  return {
+    jpegs,
+    async size(path: string) {
+      let b: Buffer;
+      try { b = readFileSync(path); } catch { return null; }
+      if (b.length < 24 || b.toString('latin1', 12, 16) !== 'IHDR') return null;
+      return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+    },
+    async toJpeg(path: string, size: { width: number; height: number }, quality: number) {
+      jpegs.push({ path, ...size, quality });
+      return Buffer.from(`jpeg ${size.width}x${size.height}`);
+    },
+  };
+}
