@@ -64,7 +64,8 @@ export const voiceStateNow = (): Switch => voiceState;
 /** True while the last brain start brought up the local model server, which the quit then stops. */
 export const brainStartedByUs = (): boolean => startedByUs;
 
-function rebuildTray(): void {
+/** Puts a fresh menu on the tray icon, when there is one. */
+export function rebuildTray(): void {
   if (tray) tray.setMenu(buildTrayMenu());
 }
 

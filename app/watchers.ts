@@ -45,8 +45,8 @@ const windows: Slot = {
   onStart: () => { lastFs = null; }, child: null, restart: null,
 };
 
-export function startIconWatcher(d: WatcherDeps): void { deps = d; stopped = false; run(icons); }
-export function startWindowWatcher(d: WatcherDeps): void { deps = d; stopped = false; run(windows); }
+export function startIconWatcher(d: WatcherDeps): void { deps = d; run(icons); }
+export function startWindowWatcher(d: WatcherDeps): void { deps = d; run(windows); }
 
 /** Kills both watchers and stops their restarts for good; synchronous and safe to repeat. */
 export function stopWatchers(): void {
@@ -64,9 +64,10 @@ export function watcherPid(which: 'icons' | 'windows'): number | undefined {
   return (which === 'icons' ? icons : windows).child?.pid;
 }
 
-/** Forgets everything; for tests. */
+/** Forgets everything, the quit included; for tests. */
 export function resetWatchers(): void {
   stopWatchers();
+  stopped = false;
   lastTitles = '';
   lastFs = null;
 }
