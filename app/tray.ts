@@ -50,10 +50,15 @@ function need(): TrayDeps {
 
 export function startTray(d: TrayDeps): void { deps = d; }
 
-/** Removes the tray icon and forgets the states; for the end of the process and for tests. */
+/** Removes the tray icon. */
 export function stopTray(): void {
   tray?.destroy();
   tray = null;
+}
+
+/** Removes the tray icon and forgets the states; for tests. */
+export function resetTray(): void {
+  stopTray();
   brain = 'off';
   voiceState = 'off';
   startedByUs = false;

@@ -179,16 +179,17 @@ describe('desktop services', () => {
     });
     afterEach(() => vclock.uninstall());
 
-    const page = (data: unknown) => `<html><script>var ytInitialData = ${JSON.stringify(data)};</script></html>`;
+    // Written the way the site escapes its data: "&" as \u0026.
+    const page = (data: unknown) => `<html><script>var pageData = ${JSON.stringify(data).replaceAll('&', '\\u0026')};</script></html>`;
 
     it('plays the first video and answers its title', async () => {
       handle = (_req, res) => res.end(page({ contents: [
         { title: { runs: [{ text: 'не это' }] } },
         { videoRenderer: { videoId: 'short' } },
-        { videoRenderer: { videoId: 'dQw4w9WgX_-', thumbnail: {}, title: { runs: [{ text: 'Кино — "Группа крови" \\ live' }] } } },
+        { videoRenderer: { videoId: 'dQw4w9WgX_-', thumbnail: {}, title: { runs: [{ text: 'Кино & "Группа крови" \\ live' }] } } },
         { videoRenderer: { videoId: 'zzzzzzzzzzz', title: { runs: [{ text: 'второе' }] } } },
       ] }));
-      assert.deepEqual(await music('кино группа крови & co'), { ok: true, title: 'Кино — "Группа крови" \\ live' });
+      assert.deepEqual(await music('кино группа крови & co'), { ok: true, title: 'Кино & "Группа крови" \\ live' });
       assert.deepEqual(seen, [{ path: '/results', query: 'кино группа крови & co', hl: 'ru', lang: 'ru-RU,ru;q=0.9' }]);
       assert.deepEqual(external, [`${base}/watch?v=dQw4w9WgX_-`]);
     });

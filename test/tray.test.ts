@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  brainStartedByUs, setBrain, setBrainState, setSetting, setTrayIcon, setVoice, startTray, stopTray, switchBrain,
+  brainStartedByUs, setBrain, setBrainState, setTrayIcon, setVoice, startTray, resetTray, switchBrain,
   trayHandlers, voiceOn,
 } from '../app/tray.js';
 import { FakeTray, fakeEyes, fakeLlm, fakeSettings, fakeVoice, recorder } from './support/desktop-fakes.js';
@@ -23,7 +23,7 @@ describe('tray, brain and voice', () => {
   const realError = console.error;
 
   const start = (initial: Record<string, unknown> = {}) => {
-    stopTray();
+    resetTray();
     settings = fakeSettings(initial);
     startTray({
       appDir: '/opt/tarvelon',
@@ -49,7 +49,7 @@ describe('tray, brain and voice', () => {
     console.error = (line: string) => logs.push(line);
     start();
   });
-  afterEach(() => { stopTray(); console.error = realError; });
+  afterEach(() => { resetTray(); console.error = realError; });
 
   it('labels the brain item by state, mode and provider', async () => {
     const cases: { state: 'off' | 'loading' | 'on'; mode: 'cloud' | 'local'; cloud?: object; label: string }[] = [
