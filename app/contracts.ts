@@ -93,11 +93,18 @@ export interface FileHit { path: string; name: string; dir: string; isDir: boole
 /** The overlay window, as the typing and selection tools need it (to take the focus away first). */
 export interface FocusableWindow { blur(): void; isFocused(): boolean }
 
+/** One file change in the undo journal, by `op`; `at` (ISO time, UTC) is added when it is recorded. */
+export type JournalEntry =
+  | { op: 'move' | 'copy' | 'rename'; from: string; to: string }
+  | { op: 'trash' | 'mkdir'; path: string };
+
 export interface ToolsModule {
   init(): void;
   loadApps(): Promise<unknown[]>;
   ps(script: string, timeoutMs?: number): Promise<string>;
   setLastShot(shot: LastShot): void;
+  /** Appends one file change to the undo journal (the time is added); never fails the caller. */
+  journal(entry: JournalEntry): void;
   run(name: string, args: Record<string, unknown>, win?: FocusableWindow | null): Promise<ToolResult>;
   stop(): void;
 }
@@ -299,3 +306,8 @@ export type Desk =
   & { [K in keyof DeskNotifications]: (cb: (...payload: DeskNotifications[K]) => void) => void }
   & { [K in keyof DeskSends]: (...args: DeskSends[K]) => void }
   & { [K in keyof DeskRequests]: (...args: DeskArgs<K>) => Promise<DeskResult<K> | Fail> };
+
+/** Sends one notification of the overlay's bridge; dropped while the overlay window does not exist. */
+export type Notify = (member: string, ...payload: unknown[]) => void;
+/** The settings record as the host modules read it, and its one writer. */
+export interface SettingsAccess { get(): Record<string, unknown>; save(patch: Record<string, unknown>): void }
