@@ -36,6 +36,8 @@ export function makeStage(canvas: HTMLCanvasElement, W: number, H: number): Stag
   const effect = new OutlineEffect(renderer, {
     defaultThickness: OUTLINE_PX / (W / 2), defaultColor: [...OUTLINE_RGB], defaultKeepAlive: true,
   });
+  // The effect leaves its own `autoClear` unset and would then draw every frame over the last one.
+  effect.autoClear = true;
   const scene = new Scene();
   const camera = new OrthographicCamera(0, W, 0, -H, -5000, 5000);
   scene.add(new AmbientLight(0xffffff, 1.35));
