@@ -2,7 +2,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { PageHarness, type OpenedPage } from '../support/page.js';
-import type { Shot, ShotSpec } from '../support/rig-probe.js';
+import type { Shot, ShotPlan } from '../support/rig-probe.js';
 
 const harness = new PageHarness();
 let opened: OpenedPage;
@@ -15,8 +15,8 @@ before(async () => {
 });
 after(() => harness.stop());
 
-function shoot(page: Page, spec: ShotSpec): Promise<Shot> {
-  return page.evaluate(async (s) => (await import('/test/support/rig-probe.js' as string)).shot(s) as Shot, spec);
+function shoot(page: Page, plan: ShotPlan): Promise<Shot> {
+  return page.evaluate(async (s) => (await import('/test/support/rig-probe.js' as string)).shot(s) as Shot, plan);
 }
 
 type RGBA = [number, number, number, number];

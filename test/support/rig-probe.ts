@@ -6,7 +6,7 @@ import type { FaceParams } from '../../app/renderer/face.js';
 import { FIRST_FACE, place, type Figure, type Stage } from '../../app/renderer/gallery.js';
 import { trayIconDataURL } from '../../app/renderer/textures.js';
 
-export interface ShotSpec {
+export interface ShotPlan {
   size: number;
   yaw?: number;
   mirror?: boolean;
@@ -25,24 +25,24 @@ function gallery(): { stage: Stage; figures: Figure[] } {
   return (window as unknown as { gallery: { stage: Stage; figures: Figure[] } }).gallery;
 }
 
-export function shot(spec: ShotSpec): Shot {
+export function shot(plan: ShotPlan): Shot {
   const { stage, figures } = gallery();
   const rig = buildCharacter();
-  rig.face.draw({ ...FIRST_FACE, ...spec.face });
+  rig.face.draw({ ...FIRST_FACE, ...plan.face });
   const kept: Mesh[] = [];
   rig.root.traverse((o) => {
     if (!(o instanceof Mesh)) return;
-    o.visible = !spec.keep || spec.keep.includes(`${o.parent?.name}/${o.name}`);
+    o.visible = !plan.keep || plan.keep.includes(`${o.parent?.name}/${o.name}`);
     if (!o.visible) return;
     kept.push(o);
-    if (spec.outline !== undefined && o.material instanceof MeshToonMaterial) {
-      o.material = toon({ color: o.material.color, map: o.material.map }, spec.outline);
+    if (plan.outline !== undefined && o.material instanceof MeshToonMaterial) {
+      o.material = toon({ color: o.material.color, map: o.material.map }, plan.outline);
     }
   });
-  place(rig, { x: spec.at?.x ?? 0, y: spec.at?.y ?? 0, size: spec.size, yaw: spec.yaw, mirror: spec.mirror });
+  place(rig, { x: plan.at?.x ?? 0, y: plan.at?.y ?? 0, size: plan.size, yaw: plan.yaw, mirror: plan.mirror });
   const box = new Box3();
   for (const m of kept) box.expandByObject(m);
-  if (!spec.at) {
+  if (!plan.at) {
     rig.root.position.x += Math.round(stage.W / 2 - (box.min.x + box.max.x) / 2);
     rig.root.position.y += Math.round(-stage.H / 2 - (box.min.y + box.max.y) / 2);
     rig.root.updateMatrixWorld(true);
