@@ -20,6 +20,7 @@ export interface ChatOptions {
 export type ChatReply = { ok: true; text: string; ms: number; tokens: number; tps: number } | Fail;
 export interface EarlySay { id: number; say: string }
 export interface ChatDelta { id: number; text: string }
+/** Streaming callbacks of one cloud request: the decoded "say" once it is complete, and the text so far. */
 export interface ChatCallbacks { onSay?: (say: string) => void; onDelta?: (text: string) => void }
 
 /** The `cloud` setting; `key` lives in memory only, `keySealed` on disk only. */
@@ -33,17 +34,51 @@ export interface CloudSettings {
   effort?: string;
 }
 
+/** What `configure` takes: the `cloud` setting, plus picture abilities that override the provider's. */
+export interface CloudRecord extends CloudSettings {
+  vision?: boolean;
+  visionModel?: string;
+}
+
+/** One row of the provider table. */
+export interface ProviderEntry {
+  title: string;
+  /** OpenAI-compatible API base without a trailing slash; empty for an address the user gives. */
+  url: string;
+  /** Fast model, asked first with reasoning off. */
+  fast: string;
+  /** Smart model: `smart` requests and the second runner of the race. */
+  model: string;
+  /** The chat models accept picture parts. */
+  vision: boolean;
+  /** A separate model for requests with pictures when `vision` is false. */
+  visionModel?: string;
+  /** No model list at `/models`: key tests fall back to a one-token request. */
+  noList?: true;
+  /** Extra request-body fields of the fast and of the smart model. */
+  fastBody: Record<string, unknown>;
+  smartBody: Record<string, unknown>;
+}
+export type ProviderId = 'kimi' | 'qwen' | 'deepseek' | 'minimax' | 'openai' | 'openrouter' | 'custom';
+
+export interface KeyTestRequest { provider: string; key: string; url?: string; fast?: string; model?: string }
+export type KeyTestResult = { ok: true; models: string[] } | Fail;
+
 export type LlmMode = 'cloud' | 'local' | 'off';
 export type LlmStart = { ok: true; cloud?: boolean; model?: string } | Fail;
 export type LlmStatus = { online: true; model?: string; cloud?: boolean } | { online: false };
 
 export interface LlmModule {
-  configure(cloud?: CloudSettings | null): void;
+  readonly PROVIDERS: Readonly<Record<ProviderId, ProviderEntry>>;
+  configure(cloud?: CloudRecord | null): void;
   start(): Promise<LlmStart>;
   stop(): Promise<{ ok: true }>;
   status(): Promise<LlmStatus>;
   mode(): LlmMode;
   chat(messages: ChatMessage[], options?: ChatOptions, callbacks?: ChatCallbacks): Promise<ChatReply>;
+  testKey(req: KeyTestRequest): Promise<KeyTestResult>;
+  /** The provider's own web search: a short digest, or null; throws on a failed request. */
+  nativeSearch(query: string): Promise<string | null>;
 }
 
 // Tools.
@@ -58,11 +93,18 @@ export interface FileHit { path: string; name: string; dir: string; isDir: boole
 /** The overlay window, as the typing and selection tools need it (to take the focus away first). */
 export interface FocusableWindow { blur(): void; isFocused(): boolean }
 
+/** One file change in the undo journal, by `op`; `at` (ISO time, UTC) is added when it is recorded. */
+export type JournalEntry =
+  | { op: 'move' | 'copy' | 'rename'; from: string; to: string }
+  | { op: 'trash' | 'mkdir'; path: string };
+
 export interface ToolsModule {
   init(): void;
   loadApps(): Promise<unknown[]>;
   ps(script: string, timeoutMs?: number): Promise<string>;
   setLastShot(shot: LastShot): void;
+  /** Appends one file change to the undo journal (the time is added); never fails the caller. */
+  journal(entry: JournalEntry): void;
   run(name: string, args: Record<string, unknown>, win?: FocusableWindow | null): Promise<ToolResult>;
   stop(): void;
 }
@@ -264,3 +306,8 @@ export type Desk =
   & { [K in keyof DeskNotifications]: (cb: (...payload: DeskNotifications[K]) => void) => void }
   & { [K in keyof DeskSends]: (...args: DeskSends[K]) => void }
   & { [K in keyof DeskRequests]: (...args: DeskArgs<K>) => Promise<DeskResult<K> | Fail> };
+
+/** Sends one notification of the overlay's bridge; dropped while the overlay window does not exist. */
+export type Notify = (member: string, ...payload: unknown[]) => void;
+/** The settings record as the host modules read it, and its one writer. */
+export interface SettingsAccess { get(): Record<string, unknown>; save(patch: Record<string, unknown>): void }

@@ -3,6 +3,7 @@
 // What the desktop would do (tray, shortcut, login items, lock events, dialogs) is kept as model state in
 // `model` and logged once per kind; the single-instance lock and the encryption work for real.
 import { existsSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -190,6 +191,42 @@ export class ChromiumShell implements Shell {
     const { width, height } = win.getBounds();
     const jpeg = await win.captureJpeg(scale, Math.round(Math.min(100, Math.max(1, quality))));
     return { jpeg, width: Math.round(width * scale), height: Math.round(height * scale) };
+  }
+
+  // ---- pictures: decoded and redrawn in a page of the default session, as the desktop shell would
+
+  private picturePage: Promise<Page> | null = null;
+
+  private async decodePicture(path: string, size: { width: number; height: number } | null, quality: number):
+    Promise<{ width: number; height: number; jpeg?: string } | null> {
+    const bytes = await readFile(path);
+    this.picturePage ??= this.session('default', false).then((s) => s.ctx.newPage());
+    const page = await this.picturePage;
+    return page.evaluate(async ({ b64, size, quality }) => {
+      const raw = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      let bmp: ImageBitmap;
+      try { bmp = await createImageBitmap(new Blob([raw])); } catch { return null; }
+      if (!size) return { width: bmp.width, height: bmp.height };
+      const canvas = new OffscreenCanvas(size.width, size.height);
+      const g = canvas.getContext('2d')!;
+      g.imageSmoothingQuality = 'high';
+      g.drawImage(bmp, 0, 0, size.width, size.height);
+      const out = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 })).arrayBuffer());
+      let s = '';
+      for (let i = 0; i < out.length; i += 0x8000) s += String.fromCharCode(...out.subarray(i, i + 0x8000));
+      return { width: size.width, height: size.height, jpeg: btoa(s) };
+    }, { b64: bytes.toString('base64'), size, quality });
+  }
+
+  async pictureSize(path: string): Promise<{ width: number; height: number } | null> {
+    try { return await this.decodePicture(path, null, 0); } catch { return null; }
+  }
+
+  async pictureToJpeg(path: string, size: { width: number; height: number }, quality: number): Promise<Buffer> {
+    const q = Math.round(Math.min(100, Math.max(1, quality)));
+    const r = await this.decodePicture(path, { width: Math.max(1, Math.round(size.width)), height: Math.max(1, Math.round(size.height)) }, q);
+    if (!r?.jpeg) throw new Error(`Не картинка: ${path}`);
+    return Buffer.from(r.jpeg, 'base64');
   }
 
   // ---- tray, shortcut, dialogs, clipboard

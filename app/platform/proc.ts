@@ -1,9 +1,19 @@
 // Child processes: hidden and tracked (killed at quit), detached (the user's programs), run once with a
 // time-out, tree kill, process list. Every start hands back a way to stop what it started.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 
 const isWindows = process.platform === 'win32';
+
+/** Secrets the host may be given in its environment; no child process inherits them. */
+const SECRET_ENV = ['MRZIB_KIMI_KEY'];
+
+/** The environment a child gets: the given one, or ours, always without the secrets. */
+function childEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const copy = { ...env };
+  for (const name of SECRET_ENV) delete copy[name];
+  return copy;
+}
 
 export interface StartOptions {
   cwd?: string;
@@ -30,7 +40,7 @@ const tracked = new Set<HiddenChild>();
 export function startHidden(command: string, args: string[], opts: StartOptions = {}): HiddenChild {
   const proc = spawn(command, args, {
     cwd: opts.cwd,
-    env: opts.env ?? process.env,
+    env: childEnv(opts.env),
     stdio: [opts.stdin ?? 'ignore', 'pipe', 'pipe'],
     windowsHide: true,
     // Its own process group on POSIX, so the tree can be killed as one.
@@ -64,7 +74,7 @@ export function trackedCount(): number { return tracked.size; }
 export function startDetached(command: string, args: string[], opts: Omit<StartOptions, 'stdin'> = {}):
   Promise<{ ok: true; pid: number } | { ok: false; error: string }> {
   return new Promise((resolve) => {
-    const proc = spawn(command, args, { cwd: opts.cwd, env: opts.env ?? process.env, stdio: 'ignore', detached: true });
+    const proc = spawn(command, args, { cwd: opts.cwd, env: childEnv(opts.env), stdio: 'ignore', detached: true });
     proc.once('error', (err) => resolve({ ok: false, error: err.message }));
     proc.once('spawn', () => { proc.unref(); resolve({ ok: true, pid: proc.pid ?? 0 }); });
   });
@@ -84,7 +94,7 @@ export type RunResult =
 export function runOnce(command: string, args: string[], opts: RunOptions): Promise<RunResult> {
   return new Promise((resolve) => {
     const proc = spawn(command, args, {
-      cwd: opts.cwd, env: opts.env ?? process.env, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true, detached: !isWindows,
+      cwd: opts.cwd, env: childEnv(opts.env), stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true, detached: !isWindows,
     });
     const out: Buffer[] = [];
     const err: Buffer[] = [];
@@ -107,7 +117,7 @@ export function runOnce(command: string, args: string[], opts: RunOptions): Prom
 /** The synchronous form, for the few steps that must finish before anything else runs. */
 export function runOnceSync(command: string, args: string[], opts: RunOptions): RunResult {
   const r = spawnSync(command, args, {
-    cwd: opts.cwd, env: opts.env ?? process.env, input: opts.input ?? '', timeout: opts.timeoutMs,
+    cwd: opts.cwd, env: childEnv(opts.env), input: opts.input ?? '', timeout: opts.timeoutMs,
     windowsHide: true, encoding: 'utf8', killSignal: 'SIGKILL', maxBuffer: 64 * 1024 * 1024,
   });
   const stdout = r.stdout ?? '';
@@ -144,16 +154,60 @@ export function listProcesses(): ProcessInfo[] {
     } catch { return []; }
   }
   const list: ProcessInfo[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const close = stat.lastIndexOf(')');
-      const name = stat.slice(stat.indexOf('(') + 1, close);
-      const ppid = Number(stat.slice(close + 2).split(' ')[1]);
-      const commandLine = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').filter(Boolean).join(' ');
-      list.push({ pid: Number(entry), ppid, name, commandLine });
-    } catch { /* ended while we read */ }
+  for (const entry of procIds()) {
+    const info = procInfo(entry);
+    if (info) list.push(info);
   }
   return list;
+}
+
+function procIds(): string[] { return readdirSync('/proc').filter((e) => /^\d+$/.test(e)); }
+
+function procInfo(entry: string): ProcessInfo | undefined {
+  try {
+    const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    const close = stat.lastIndexOf(')');
+    const name = stat.slice(stat.indexOf('(') + 1, close);
+    const ppid = Number(stat.slice(close + 2).split(' ')[1]);
+    const commandLine = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').filter(Boolean).join(' ');
+    return { pid: Number(entry), ppid, name, commandLine };
+  } catch { return undefined; /* ended while we read */ }
+}
+
+/** The process listening on a local TCP port, found in the system's socket table (not by program name). */
+export async function portOwner(port: number): Promise<ProcessInfo | undefined> {
+  if (!Number.isInteger(port) || port < 1 || port > 65535) return undefined;
+  if (isWindows) {
+    const script = `$c = Get-NetTCPConnection -LocalPort ${port} -State Listen -ErrorAction SilentlyContinue | Select-Object -First 1; `
+      + 'if ($c) { Get-CimInstance Win32_Process -Filter "ProcessId=$($c.OwningProcess)" | '
+      + 'Select-Object ProcessId,ParentProcessId,Name,CommandLine | ConvertTo-Json -Compress }';
+    const r = await runOnce('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], { timeoutMs: 15000 });
+    if (!r.ok || !r.stdout.trim()) return undefined;
+    try {
+      const p = JSON.parse(r.stdout) as { ProcessId: number; ParentProcessId: number; Name: string; CommandLine: string | null };
+      return { pid: p.ProcessId, ppid: p.ParentProcessId, name: p.Name, commandLine: p.CommandLine ?? '' };
+    } catch { return undefined; }
+  }
+  const inodes = new Set<string>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text: string;
+    try { text = readFileSync(table, 'utf8'); } catch { continue; }
+    for (const line of text.split('\n').slice(1)) {
+      // sl local_address rem_address st ... inode: "0A" is a listening socket.
+      const f = line.trim().split(/\s+/);
+      if (f.length > 9 && f[3] === '0A' && parseInt(f[1].split(':')[1], 16) === port) inodes.add(f[9]);
+    }
+  }
+  if (inodes.size === 0) return undefined;
+  for (const entry of procIds()) {
+    let fds: string[];
+    try { fds = readdirSync(`/proc/${entry}/fd`); } catch { continue; }
+    for (const fd of fds) {
+      let link: string;
+      try { link = readlinkSync(`/proc/${entry}/fd/${fd}`); } catch { continue; }
+      const m = /^socket:\[(\d+)\]$/.exec(link);
+      if (m && inodes.has(m[1])) return procInfo(entry);
+    }
+  }
+  return undefined;
 }

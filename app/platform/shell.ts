@@ -168,6 +168,11 @@ export interface Shell {
   /** The primary screen at about this size, as JPEG of this quality (1-100); null without a screen. */
   captureScreen(size: { width: number; height: number }, quality: number): Promise<ScreenShot | null>;
 
+  /** Width and height of a picture file; null when it is not a picture the shell can decode. */
+  pictureSize(path: string): Promise<{ width: number; height: number } | null>;
+  /** A picture file redrawn at this size as JPEG of this quality (1-100); throws when it cannot be decoded. */
+  pictureToJpeg(path: string, size: { width: number; height: number }, quality: number): Promise<Buffer>;
+
   createTray(pngDataUrl: string): Tray;
   registerShortcut(accelerator: string, cb: () => void): boolean;
   unregisterAllShortcuts(): void;

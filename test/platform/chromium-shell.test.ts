@@ -1,6 +1,6 @@
 import { test, before, after, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
@@ -263,6 +263,23 @@ test('capture gives a PNG of the page or a part of it, transparent where the win
   assert.deepEqual(jpegSize(shot.jpeg), { width: 160, height: 100 });
   clear.close();
   paper.close();
+});
+
+test('pictures are decoded and redrawn as JPEG at the size asked for; other files are no pictures', async () => {
+  const win = shell.createWindow({ bounds: { x: 0, y: 0, width: 240, height: 150 }, backgroundColor: '#cc3300' });
+  await win.loadURL(pageUrl());
+  const png = join(root, 'wall.png');
+  writeFileSync(png, await win.capture());
+  win.close();
+  assert.deepEqual(await shell.pictureSize(png), { width: 240, height: 150 });
+  const jpeg = await shell.pictureToJpeg(png, { width: 192, height: 120 }, 88);
+  assert.deepEqual(jpegSize(jpeg), { width: 192, height: 120 });
+
+  const text = join(root, 'note.txt');
+  writeFileSync(text, 'не картинка');
+  assert.equal(await shell.pictureSize(text), null);
+  assert.equal(await shell.pictureSize(join(root, 'missing.png')), null);
+  await assert.rejects(shell.pictureToJpeg(text, { width: 10, height: 10 }, 80));
 });
 
 test('a named session keeps its storage between two runs, apart from other sessions', async () => {

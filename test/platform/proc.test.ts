@@ -86,3 +86,15 @@ test('listProcesses finds a child with its parent and command line', async () =>
     child.kill();
   }
 });
+
+test('no child inherits the cloud key given to the host, whatever environment it is started with', async () => {
+  const show = ['-e', 'process.stdout.write(String(process.env.MRZIB_KIMI_KEY) + "|" + process.env.KEEP)'];
+  const env = { ...process.env, MRZIB_KIMI_KEY: 'sk-secret', KEEP: 'yes' };
+  const once = await runOnce(node, show, { timeoutMs: 10000, env });
+  assert.equal(once.stdout, 'undefined|yes');
+  assert.equal(runOnceSync(node, show, { timeoutMs: 10000, env }).stdout, 'undefined|yes');
+  const hidden = startHidden(node, show, { env });
+  const out = await new Promise<string>((ok) => hidden.proc.stdout!.once('data', (b: Buffer) => ok(String(b))));
+  assert.equal(out, 'undefined|yes');
+  await hidden.exited;
+});

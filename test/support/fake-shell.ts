@@ -193,6 +193,8 @@ export class FakeShell implements Shell {
   readonly switches: string[] = [];
   sources: string[] = ['screen:0:0'];
   screenShot: ScreenShot | null = null;
+  /** Picture files the fake can decode, with their sizes; `pictureToJpeg` answers a text naming the size. */
+  readonly pictures = new Map<string, { width: number; height: number }>();
   displayCapture: (() => Promise<DisplayCaptureGrant | null>) | null = null;
   /** Handles that `placeAbove` takes as native windows. */
   readonly nativeWindows = new Set<number>([0x20010]);
@@ -255,6 +257,17 @@ export class FakeShell implements Shell {
   async captureScreen(size: { width: number; height: number }, quality: number): Promise<ScreenShot | null> {
     this.rec('captureScreen', [size, quality]);
     return this.screenShot;
+  }
+
+  async pictureSize(path: string): Promise<{ width: number; height: number } | null> {
+    this.rec('pictureSize', [path]);
+    return this.pictures.get(path) ?? null;
+  }
+
+  async pictureToJpeg(path: string, size: { width: number; height: number }, quality: number): Promise<Buffer> {
+    this.rec('pictureToJpeg', [path, size, quality]);
+    if (!this.pictures.has(path)) throw new Error(`not a picture: ${path}`);
+    return Buffer.from(`jpeg ${size.width}x${size.height} q${quality}`);
   }
 
   createTray(pngDataUrl: string): FakeTray {

@@ -1,0 +1,252 @@
+// The brain and the voice, which take time to switch on, as small state machines that tell the overlay and the
+// settings window about every change; and the tray icon with its menu, through which the user calls him,
+// switches things and quits. The icon's picture comes from the overlay; until it does there is no tray.
+import { join } from 'node:path';
+import type { Handler } from './platform/bridge.js';
+import type { MenuItem, Shell, Tray } from './platform/shell.js';
+import type {
+  BrainState, CloudSettings, EyesModule, LlmModule, Notify, SettingsAccess, SettingsServices, VoiceModule, VoiceState,
+} from './contracts.js';
+
+export interface TrayDeps {
+  appDir: string;
+  send: Notify;
+  settings: SettingsAccess;
+  shell: Pick<Shell, 'createTray' | 'openPath'>;
+  llm: Pick<LlmModule, 'configure' | 'start' | 'stop' | 'mode'>;
+  voice: Pick<VoiceModule, 'start' | 'stop' | 'setSpeaker'>;
+  eyes: Pick<EyesModule, 'start' | 'stop'>;
+  /** The cloud providers by id, with their titles (an unknown id counts as "kimi"). */
+  providers: Readonly<Record<string, { title: string }>>;
+  settingsWindow: Pick<SettingsServices, 'openSettings' | 'notifySettings'>;
+  /** Gives the overlay window the keyboard focus. */
+  focusOverlay(): void;
+  setLayer(layer: 'front' | 'back'): void;
+  setStreet(on: boolean): void;
+  quit(): void;
+}
+
+type Switch = 'off' | 'loading' | 'on';
+
+let deps: TrayDeps | null = null;
+let brain: Switch = 'off';
+let startedByUs = false;
+let voiceState: Switch = 'off';
+let tray: Tray | null = null;
+
+const VOICES: readonly { id: string; label: string }[] = [
+  { id: 'cheeky', label: 'Дерзкий' },
+  { id: 'my-voice', label: 'Мой образец (папка my-voice)' },
+];
+const SIZES: readonly [string, string][] = [['Маленький', '0.5'], ['Средний', '0.65'], ['Большой', '0.85']];
+
+/** A start that broke its promise to answer a value counts as a failed start. */
+const failed = (err: unknown) => ({ ok: false as const, error: err instanceof Error ? err.message : String(err) });
+
+function need(): TrayDeps {
+  if (!deps) throw new Error('tray not started');
+  return deps;
+}
+
+export function startTray(d: TrayDeps): void { deps = d; }
+
+/** Removes the tray icon. */
+export function stopTray(): void {
+  tray?.destroy();
+  tray = null;
+}
+
+/** Removes the tray icon and forgets the states; for tests. */
+export function resetTray(): void {
+  stopTray();
+  brain = 'off';
+  voiceState = 'off';
+  startedByUs = false;
+}
+
+export const brainState = (): Switch => brain;
+export const voiceStateNow = (): Switch => voiceState;
+/** True while the last brain start brought up the local model server, which the quit then stops. */
+export const brainStartedByUs = (): boolean => startedByUs;
+
+/** Puts a fresh menu on the tray icon, when there is one. */
+export function rebuildTray(): void {
+  if (tray) tray.setMenu(buildTrayMenu());
+}
+
+export function setBrainState(state: Switch, error?: string, quiet = false): void {
+  const d = need();
+  brain = state;
+  rebuildTray();
+  const record: BrainState = error === undefined ? { state, quiet } : { state, error, quiet };
+  d.send('onBrain', record);
+  d.settingsWindow.notifySettings();
+}
+
+/** Hands the llm module the cloud choice, or nothing for the local model only. */
+export function configureBrain(): void {
+  const d = need();
+  const s = d.settings.get();
+  d.llm.configure(s.brainMode === 'local' ? undefined : (s.cloud as CloudSettings | undefined));
+}
+
+export async function setBrain(on: boolean, quiet = false): Promise<void> {
+  const d = need();
+  if (!on) {
+    setBrainState('off');
+    await d.llm.stop();
+    startedByUs = false;
+    return;
+  }
+  setBrainState('loading', undefined, quiet);
+  const r = await d.llm.start().catch(failed);
+  if (r.ok) {
+    startedByUs = !r.cloud;
+    setBrainState('on', undefined, quiet);
+  } else {
+    // A failed start is always announced.
+    setBrainState('off', r.error, false);
+  }
+}
+
+/** A new brain mode or cloud record: restart the brain with it, whatever the `brain` setting says. */
+export async function switchBrain(brainMode: string): Promise<void> {
+  const d = need();
+  d.settings.save({ brainMode });
+  configureBrain();
+  await d.llm.stop();
+  await setBrain(true, false);
+}
+
+export function setVoiceState(state: Switch, error?: string): void {
+  const d = need();
+  voiceState = state;
+  rebuildTray();
+  console.error(error === undefined ? `[voice] ${state}` : `[voice] ${state}: ${error}`);
+  const record: VoiceState = error === undefined ? { state } : { state, error };
+  d.send('onVoice', record);
+  d.settingsWindow.notifySettings();
+}
+
+export async function setVoice(on: boolean): Promise<void> {
+  const d = need();
+  if (process.env.MRZIB_DEBUG) {
+    const caller = new Error().stack?.split('\n')[2]?.trim() ?? '?';
+    console.error(`[voice] switch ${on ? 'on' : 'off'} asked ${caller}`);
+  }
+  if (!on) {
+    d.voice.stop();
+    setVoiceState('off');
+    return;
+  }
+  setVoiceState('loading');
+  const r = await d.voice.start().catch(failed);
+  if (r.ok) setVoiceState('on'); else setVoiceState('off', r.error);
+}
+
+/** The vision model is kept loaded only while the camera is on; a failed load is ignored. */
+export function setEyes(on: boolean): void {
+  const d = need();
+  if (on) void d.eyes.start().catch(() => undefined);
+  else d.eyes.stop();
+}
+
+function brainLabel(d: TrayDeps): string {
+  if (brain === 'loading') return 'Мозги: загружаются…';
+  if (brain !== 'on') return 'Мозги';
+  if (d.llm.mode() !== 'cloud') return 'Мозги: локальные';
+  const id = (d.settings.get().cloud as CloudSettings | undefined)?.provider;
+  const entry = (id !== undefined && Object.hasOwn(d.providers, id) ? d.providers[id] : undefined) ?? d.providers.kimi;
+  return `Мозги: ${entry?.title ?? 'kimi'}`;
+}
+
+function saveCamera(on: boolean): void {
+  const d = need();
+  d.settings.save({ camera: on });
+  d.send('onCamera', on);
+  setEyes(on);
+}
+
+function saveBehind(on: boolean): void {
+  const d = need();
+  d.settings.save({ behind: on });
+  if (!on) d.setLayer('front');
+  d.send('onBehind', on);
+}
+
+export function buildTrayMenu(): MenuItem[] {
+  const d = need();
+  const s = d.settings.get();
+  const menu = (command: string) => () => d.send('onMenu', command);
+  const ttsVoice = typeof s.ttsVoice === 'string' ? s.ttsVoice : 'cheeky';
+  const sep: MenuItem = { type: 'separator' };
+  return [
+    { label: 'Меню Тарвелона', click: menu('pcmenu:open') },
+    { label: 'Настройки…', click: () => d.settingsWindow.openSettings() },
+    { label: 'Инструкция', click: () => { void d.shell.openPath(join(d.appDir, 'assets', 'guide.html')); } },
+    sep,
+    { label: 'Дать команду…', click: () => { d.focusOverlay(); d.send('onMenu', 'command'); } },
+    { label: 'Позвать', click: menu('come') },
+    { label: 'Потанцевать', click: menu('dance') },
+    { label: 'Уложить спать', click: menu('sleep') },
+    sep,
+    {
+      label: brainLabel(d), type: 'checkbox', checked: brain === 'on', enabled: brain !== 'loading',
+      click: (it) => { const on = !!it.checked; d.settings.save({ brain: on }); void setBrain(on); },
+    },
+    { label: 'Сменить мозги…', click: () => d.settingsWindow.openSettings('brain') },
+    {
+      label: voiceState === 'loading' ? 'Голос: включается…' : 'Голос (слушает «Тарвелон…», Ctrl+Alt+Пробел)',
+      type: 'checkbox', checked: voiceState === 'on', enabled: voiceState !== 'loading',
+      click: (it) => { const on = !!it.checked; d.settings.save({ voice: on }); void setVoice(on); },
+    },
+    {
+      label: 'Голос Тарвелона', type: 'submenu',
+      submenu: VOICES.map((v) => ({
+        label: v.label, type: 'radio' as const, checked: ttsVoice === v.id,
+        click: () => { d.settings.save({ ttsVoice: v.id }); d.voice.setSpeaker(v.id); },
+      })),
+    },
+    { label: 'Камера (видит тебя)', type: 'checkbox', checked: s.camera !== false, click: (it) => saveCamera(!!it.checked) },
+    {
+      label: 'Обои «Район Тарвелона»', type: 'checkbox', checked: s.street !== false,
+      click: (it) => { const on = !!it.checked; d.settings.save({ street: on }); d.setStreet(on); },
+    },
+    { label: 'Размер', type: 'submenu', submenu: SIZES.map(([label, size]) => ({ label, click: menu(`size:${size}`) })) },
+    { label: 'Жить за окнами (выходит, когда зовёшь)', type: 'checkbox', checked: s.behind !== false, click: (it) => saveBehind(!!it.checked) },
+    sep,
+    { label: 'Выход', click: () => d.quit() },
+  ];
+}
+
+/** The overlay's picture for the tray: the first one makes the tray icon, later ones only replace the picture. */
+export function setTrayIcon(pngDataUrl: string): void {
+  const d = need();
+  if (tray) { tray.setImage(pngDataUrl); return; }
+  tray = d.shell.createTray(pngDataUrl);
+  tray.setToolTip('Тарвелон');
+  tray.setMenu(buildTrayMenu());
+  tray.onClick(() => { d.focusOverlay(); d.send('onMenu', 'command'); });
+}
+
+/** The camera and behind toggles of his computer menu; any other key is ignored. */
+export function setSetting(key: string, value: unknown): void {
+  const d = need();
+  if (key === 'camera') saveCamera(Boolean(value));
+  else if (key === 'behind') saveBehind(Boolean(value));
+  else return;
+  rebuildTray();
+  d.settingsWindow.notifySettings();
+}
+
+export function voiceOn(): void {
+  need().settings.save({ voice: true });
+  void setVoice(true);
+}
+
+/** This module's requests of the overlay's bridge. */
+export const trayHandlers: Readonly<Record<string, Handler>> = {
+  setTrayIcon: ([url]) => setTrayIcon(String(url)),
+  setSetting: ([key, value]) => setSetting(String(key), value),
+  voiceOn: () => voiceOn(),
+};

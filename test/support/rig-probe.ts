@@ -1,0 +1,98 @@
+// Page-side helpers for the character's page tests, loaded into the gallery page by dynamic import:
+// they pose one fresh rig alone on the gallery's stage, draw it and hand back the pixels around it.
+import { Box3, Mesh, MeshToonMaterial } from 'three';
+import { buildCharacter, toon } from '../../app/renderer/character.js';
+import type { FaceParams } from '../../app/renderer/face.js';
+import { FIRST_FACE, place, type Figure, type Stage } from '../../app/renderer/gallery.js';
+import { trayIconDataURL } from '../../app/renderer/textures.js';
+
+export interface ShotPlan {
+  size: number;
+  yaw?: number;
+  mirror?: boolean;
+  /** Meshes left visible, as "parent joint/mesh name"; every mesh when absent. */
+  keep?: string[];
+  face?: Partial<FaceParams>;
+  /** When given, the kept toon meshes are redrawn with fresh materials of this outline factor. */
+  outline?: number;
+  /** Keep the figure's feet where `place` puts them instead of centring what is kept. */
+  at?: { x: number; y: number };
+}
+
+export interface Shot { x0: number; y0: number; w: number; h: number; data: number[] }
+
+function gallery(): { stage: Stage; figures: Figure[] } {
+  return (window as unknown as { gallery: { stage: Stage; figures: Figure[] } }).gallery;
+}
+
+export function shot(plan: ShotPlan): Shot {
+  const { stage, figures } = gallery();
+  const rig = buildCharacter();
+  rig.face.draw({ ...FIRST_FACE, ...plan.face });
+  const kept: Mesh[] = [];
+  rig.root.traverse((o) => {
+    if (!(o instanceof Mesh)) return;
+    o.visible = !plan.keep || plan.keep.includes(`${o.parent?.name}/${o.name}`);
+    if (!o.visible) return;
+    kept.push(o);
+    if (plan.outline !== undefined && o.material instanceof MeshToonMaterial) {
+      o.material = toon({ color: o.material.color, map: o.material.map }, plan.outline);
+    }
+  });
+  place(rig, { x: plan.at?.x ?? 0, y: plan.at?.y ?? 0, size: plan.size, yaw: plan.yaw, mirror: plan.mirror });
+  const box = new Box3();
+  for (const m of kept) box.expandByObject(m);
+  if (!plan.at) {
+    rig.root.position.x += Math.round(stage.W / 2 - (box.min.x + box.max.x) / 2);
+    rig.root.position.y += Math.round(-stage.H / 2 - (box.min.y + box.max.y) / 2);
+    rig.root.updateMatrixWorld(true);
+    box.makeEmpty();
+    for (const m of kept) box.expandByObject(m);
+  }
+
+  for (const f of figures) f.rig.root.visible = false;
+  stage.scene.add(rig.root);
+  stage.render();
+  const margin = 10;
+  const x0 = Math.max(0, Math.floor(box.min.x) - margin), y0 = Math.max(0, Math.floor(-box.max.y) - margin);
+  const w = Math.min(stage.W, Math.ceil(box.max.x) + margin) - x0, h = Math.min(stage.H, Math.ceil(-box.min.y) + margin) - y0;
+  const data = readPixels(stage, x0, y0, w, h);
+  stage.scene.remove(rig.root);
+  for (const f of figures) f.rig.root.visible = true;
+  return { x0, y0, w, h, data };
+}
+
+/** The gallery as it stands: the whole canvas. */
+export function whole(): Shot {
+  const { stage } = gallery();
+  stage.render();
+  return { x0: 0, y0: 0, w: stage.W, h: stage.H, data: readPixels(stage, 0, 0, stage.W, stage.H) };
+}
+
+/** Straight from the drawing buffer just drawn (a 2D copy of the canvas may show the frame before). */
+function readPixels(stage: Stage, x: number, y: number, w: number, h: number): number[] {
+  const gl = stage.renderer.getContext();
+  const k = stage.renderer.getPixelRatio();
+  const [X, Y, PW, PH] = [Math.round(x * k), Math.round(y * k), Math.round(w * k), Math.round(h * k)];
+  const buf = new Uint8Array(PW * PH * 4);
+  gl.readPixels(X, gl.drawingBufferHeight - Y - PH, PW, PH, gl.RGBA, gl.UNSIGNED_BYTE, buf);
+  const out: number[] = [];
+  for (let row = 0; row < h; row++) {
+    const src = (PH - 1 - Math.round(row * k)) * PW * 4;
+    for (let col = 0; col < w; col++) out.push(...buf.subarray(src + Math.round(col * k) * 4, src + Math.round(col * k) * 4 + 4));
+  }
+  return out;
+}
+
+export async function trayPixels(): Promise<{ url: string; w: number; h: number; data: number[] }> {
+  const url = trayIconDataURL();
+  const img = new Image();
+  img.src = url;
+  await img.decode();
+  const c = document.createElement('canvas');
+  c.width = img.width;
+  c.height = img.height;
+  const g = c.getContext('2d')!;
+  g.drawImage(img, 0, 0);
+  return { url, w: img.width, h: img.height, data: Array.from(g.getImageData(0, 0, img.width, img.height).data) };
+}
