@@ -2,10 +2,14 @@
 // processes whose command line points into this program's own script or data folder count: a Python or a
 // desktop-control server of anything else on the machine is never touched.
 import { runOnceSync, type RunOptions, type RunResult } from './platform/proc.js';
-import { powershell, psText, scriptArgs, type PowerShellCommand } from './platform/powershell.js';
+import { psExe, scriptArgs } from './powershell.js';
+import { psq } from './ps-quote.js';
 
 export const ORPHANS_TIMEOUT_MS = 6000;
 export const SERVER_SCRIPTS = ['stt_server.py', 'tts_server.py', 'vc_server.py'] as const;
+
+/** The PowerShell to run, and arguments put before the script's (a stand-in's own script file). */
+export interface PowerShellCommand { command: string; args: string[] }
 
 export interface OrphanOptions {
   /** Only the holder of the single-instance lock may kill anything. */
@@ -24,14 +28,14 @@ const folder = (dir: string) => dir.replace(/[\\/]+$/, '') + '\\';
 
 /** The script: candidates by name and command line, spared while their real parent lives, killed with their tree. */
 export function orphanScript(scriptsDir: string, dataDir: string): string {
-  const scripts = SERVER_SCRIPTS.map((s) => psText(folder(scriptsDir) + s)).join(', ');
+  const scripts = SERVER_SCRIPTS.map((s) => psq(folder(scriptsDir) + s)).join(', ');
   return `$ProgressPreference = 'SilentlyContinue'
 $ErrorActionPreference = 'Stop'
 if (-not (Get-Process -Name python, pythonw, windows-mcp -ErrorAction SilentlyContinue)) { exit 0 }
 function Norm([string]$p) { return ($p -replace '/', '\\') }
 function Has([string]$text, [string]$part) { return $text.IndexOf($part, [StringComparison]::OrdinalIgnoreCase) -ge 0 }
 $scripts = @(${scripts}) | ForEach-Object { Norm $_ }
-$data = Norm (${psText(folder(dataDir))})
+$data = Norm ${psq(folder(dataDir))}
 $all = @(Get-CimInstance Win32_Process | Select-Object ProcessId, ParentProcessId, Name, CommandLine, CreationDate)
 # Past the listing, a process that is gone by the time it is killed is no failure.
 $ErrorActionPreference = 'Continue'
@@ -59,7 +63,7 @@ foreach ($p in $all) {
 export function killOrphans(opts: OrphanOptions): void {
   if (!opts.holdsLock) return;
   const log = opts.log ?? ((line: string) => console.log(line));
-  const ps = opts.powershell ?? powershell();
+  const ps = opts.powershell ?? { command: psExe(), args: [] };
   const run = opts.run ?? runOnceSync;
   const r = run(ps.command, [...ps.args, ...scriptArgs(orphanScript(opts.scriptsDir, opts.dataDir))],
     { timeoutMs: opts.timeoutMs ?? ORPHANS_TIMEOUT_MS });

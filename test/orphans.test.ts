@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { killOrphans } from '../app/orphans.js';
 import { runOnceSync } from '../app/platform/proc.js';
+import { readPsLiteral } from './support/ps-literal.js';
 
 const STAND_IN = fileURLToPath(new URL('./support/one-shot-powershell.js', import.meta.url));
 const dir = mkdtempSync(path.join(tmpdir(), 'tv-orphans-'));
@@ -36,23 +37,24 @@ function runKiller(answer: { stdout?: string; exit?: number; sleepMs?: number } 
   return { logs, received };
 }
 
-/** The literal texts the script decodes from Base64 at run time. */
-function decodedLiterals(script: string): string[] {
-  return [...script.matchAll(/FromBase64String\('([A-Za-z0-9+/=]+)'\)/g)].map((m) => Buffer.from(m[1]!, 'base64').toString('utf8'));
+/** The single-quoted literals of the script, read as PowerShell reads them. */
+function literals(script: string): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < script.length; i++) {
+    const lit = readPsLiteral(script, i);
+    if (lit) { out.push(lit.value); i = lit.end - 1; }
+  }
+  return out;
 }
 
 describe('the orphan killer', () => {
-  test('runs one encoded script: no profile, not interactive; the folders reach it whole, whatever they hold', () => {
+  test('runs one encoded script: no profile, not interactive; the folders reach it whole as literals, whatever they hold', () => {
     const { received } = runKiller();
     assert.equal(received.length, 1);
     const { args, script } = received[0]!;
-    assert.deepEqual(args.slice(0, 3), ['-NoProfile', '-NonInteractive', '-EncodedCommand']);
-    assert.equal(args.length, 4);
-    assert.deepEqual(decodedLiterals(script), [
-      `${SCRIPTS}\\stt_server.py`, `${SCRIPTS}\\tts_server.py`, `${SCRIPTS}\\vc_server.py`, `${DATA}\\`,
-    ]);
-    // Nothing of the folders appears in the script's text itself.
-    assert.ok(!script.includes('calc') && !script.includes('Тарвелон'));
+    assert.deepEqual(args.slice(0, -1), ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand']);
+    const folders = literals(script).filter((l) => l.includes(':\\'));
+    assert.deepEqual(folders, [`${SCRIPTS}\\stt_server.py`, `${SCRIPTS}\\tts_server.py`, `${SCRIPTS}\\vc_server.py`, `${DATA}\\`]);
   });
 
   test('the script picks only our own servers, spares those whose real parent lives and kills trees forcibly', () => {
