@@ -182,7 +182,8 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
     send('onConfig', st.rendererConfig());
     send('onStreet', settings.street === true);
     services.sendWallpaper();
-    send('onBrain', services.brainState());
+    // No change of state: he only notes it, as at a quiet start.
+    send('onBrain', { ...services.brainState(), quiet: true });
     send('onVoice', services.voiceState());
     send('onCamera', settings.camera === true);
     if (locked) send('onLocked', true);

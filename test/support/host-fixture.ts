@@ -94,7 +94,7 @@ export function hostFixture(o: HostFixtureOptions = {}): HostFixture {
       setStreet: svc('setStreet'), sendWallpaper: svc('sendWallpaper'), configureBrain: svc('configureBrain'),
       setBrain: later('setBrain'), setBrainState: svc('setBrainState'), setVoice: later('setVoice'), setEyes: later('setEyes'),
       setTrayIcon: svc('setTrayIcon'), brainStartedByUs: () => o.brainStartedByUs ?? false,
-      brainState: (): BrainState => ({ state: 'on', quiet: true }), voiceState: () => ({ state: 'loading' }),
+      brainState: (): BrainState => ({ state: 'on' }), voiceState: () => ({ state: 'loading' }),
     };
   };
 
