@@ -1,11 +1,10 @@
 // Script time of the character's frame step (`Pet.update` with its arm collider and face painting) in
 // headless Chromium, where the face canvas really paints, against the 16.7 ms budget of a 60 fps frame:
-// one Pet walking and talking, one with its arms folded across the chest, the same
-// walker with face painting skipped (what the repaint costs), a crew of seven, and the collider alone at the
-// bound of its search. Variants take turns in
-// rounds so the machine's noise falls on all of them alike; each figure is the median round.
-// Also the draw of one Pet's scene with and without a repainted face, since the upload of the face texture
-// falls in the draw, not in the step.
+// one Pet walking and talking, one with its arms folded across the chest, the same walker with face
+// painting skipped (what the repaint costs), a crew of seven, and the collider alone at the bound of its
+// search. Variants take turns in rounds so the machine's noise falls on all of them alike; each figure is
+// the median round. Also the draw of one Pet's scene with and without a repainted face, since the upload of
+// the face texture falls in the draw, not in the step.
 import { launchBrowser } from '../app/platform/browser.js';
 import { startAppServer } from '../app/platform/app-server.js';
 
