@@ -7,7 +7,7 @@ import { setCanvasFactory } from '../../app/renderer/textures.js';
 import { resetRandom, seedRandom } from '../../app/platform/random.js';
 import type { FaceParams } from '../../app/renderer/face.js';
 import { EXPRESSIONS, Pose, UPPER_JOINTS, lookupPose, mergePropPoses } from '../../app/renderer/poses.js';
-import { Pet, START_FACE } from '../../app/renderer/pet.js';
+import { Pet, START_FACE, TONGUE_REST } from '../../app/renderer/pet.js';
 
 setCanvasFactory(recordingCanvas);
 mergePropPoses();
@@ -312,4 +312,39 @@ test('depth and offsets: deeper figures stand farther back and smaller; body off
   assert.ok(Math.abs(pet.ch.J.body.rotation.z) < 0.01, 'an eased rotation gets there');
   assert.ok(near(pet.ch.J.body.position.x, 92, 0.01));
   assert.ok(flatten(pet.pose)['pos.x'] === 0, 'the offset is the Pet\'s, not the pose\'s');
+});
+
+test('the tongue rests at its bend, swings with the feet\'s sideways jolts and wiggles when the pose asks', () => {
+  const swingOf = (pet: Pet) => Math.max(...pet.ch.tongue.segs.map((s) => Math.abs(s.rotation.z)));
+  const still = makePet();
+  still.play('idle', { seed: 1 });
+  run(still, 3);
+  still.ch.tongue.segs.forEach((s, i) => {
+    assert.ok(near(s.rotation.x, TONGUE_REST[i], 1e-3) && near(s.rotation.z, 0, 1e-6), `segment ${i} at rest`);
+  });
+
+  const shaken = (turn: number | 'back') => {
+    const pet = makePet();
+    pet.play('idle', { seed: 1 });
+    pet.faceTo(turn);
+    run(pet, 3);
+    let most = 0, bendOff = 0;
+    run(pet, 1, (i) => {
+      pet.x += 40 * Math.sign(Math.sin(i / 3)); // a violent shake from side to side
+      pet.y += 25 * Math.sign(Math.cos(i / 4));
+      most = Math.max(most, swingOf(pet));
+      pet.ch.tongue.segs.forEach((s, k) => { bendOff = Math.max(bendOff, Math.abs(s.rotation.x - TONGUE_REST[k])); });
+    });
+    return { most, bendOff };
+  };
+  const front = shaken(0);
+  assert.ok(front.most > 0.02 && front.most <= 1, `facing the viewer, the tongue swings by ${front.most}`);
+  assert.ok(front.bendOff > 0.05 && front.bendOff <= 1.2, `and bends by ${front.bendOff}`);
+  assert.ok(shaken(Math.PI / 2 / 1.15).most < 0.01 * front.most, 'side on, a sideways shake does not swing it across');
+
+  const teasing = makePet();
+  teasing.play('tease');
+  let wiggle = 0;
+  run(teasing, 2, () => { wiggle = Math.max(wiggle, swingOf(teasing)); });
+  assert.ok(wiggle > 0.1, `a wiggling pose swings it standing still: ${wiggle}`);
 });
