@@ -113,7 +113,8 @@ export interface Pet {
   play(name: string, params?: Params, blend?: number): void;
   /** None clears the overlay pose. */
   setUpper(name: string | null, params?: Params): void;
-  express(name: string, seconds: number): void;
+  /** Over the pose's and the mood's face, for that many seconds of frame time (2 when not given). */
+  express(name: string, seconds?: number): void;
   /** −1 left, 1 right, 0 the viewer, between turns part way, "back" away from the viewer. */
   faceTo(direction: number | 'back'): void;
   readonly ch: Rig;

@@ -3,15 +3,9 @@
 import { AmbientLight, DirectionalLight, OrthographicCamera, Scene, WebGLRenderer } from 'three';
 import { OutlineEffect } from 'three/addons/effects/OutlineEffect.js';
 import { buildCharacter, OUTLINE_RGB, setOutlinePixels, type CharacterRig } from './character.js';
-import type { FaceParams } from './face.js';
+import { START_FACE, TONGUE_REST } from './pet.js';
 
 export const OUTLINE_PX = 2.4;
-
-/** The face a new character starts with. */
-export const FIRST_FACE: FaceParams = {
-  lidL: 0.56, lidR: 0.38, lidTiltL: 0, lidTiltR: 0, browL: 0.3, browR: -0.3, browY: 0, smile: 0.8, open: 0.3,
-  mouthW: 1, mouthO: 0, happy: 0, dizzy: 0, blush: 0, pupilSize: 1, pupilX: 0, pupilY: 0, tongue: 1, t: 0, tape: 0,
-};
 
 export interface Stage {
   W: number;
@@ -51,9 +45,6 @@ export function makeStage(canvas: HTMLCanvasElement, W: number, H: number): Stag
   };
 }
 
-/** The tongue's resting bend, root to tip, so it curls out of the mouth as it does on the desktop. */
-const TONGUE_REST = [-0.95, 0.5, 0.35];
-
 export interface Placement { x: number; y: number; size: number; yaw?: number; mirror?: boolean }
 
 /** Feet at window point (x, y), turned by yaw and tipped 0.14 toward the viewer, as the character stands. */
@@ -84,7 +75,7 @@ export function showGallery(canvas: HTMLCanvasElement, W: number, H: number): { 
     const at = { x: Math.round(fx * W), y: floor, size, yaw };
     place(rig, at);
     rig.tongue.segs.forEach((seg, i) => { seg.rotation.x = TONGUE_REST[i]; });
-    rig.face.draw(FIRST_FACE);
+    rig.face.draw(START_FACE);
     stage.scene.add(rig.root);
     return { rig, at };
   });

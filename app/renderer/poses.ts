@@ -1,6 +1,7 @@
 // The character's movement vocabulary: named poses that write target joint angles into a pose record.
 // A pose is a pure function of (record, seconds since it began, parameter record); the Pet eases the rig
 // toward what it wrote. Angles are radians about the joint's x (his left), y (up) and z (his front) axes.
+import type { FaceParams } from './face.js';
 
 export const JOINTS = [
   'hips', 'spine', 'chest', 'neck', 'head',
@@ -599,9 +600,14 @@ export const POSES: Record<string, PoseFn> = {
   ...gestures, ...handActions, ...floor, ...motion, ...armOnly,
 };
 
-/** The pose of that name; a name not in the table (inherited names included) plays `idle`. */
+/** The pose of that name, or null when the table has none (inherited names included). */
+export function findPose(name: string): PoseFn | null {
+  return Object.hasOwn(POSES, name) ? POSES[name] : null;
+}
+
+/** The pose of that name; a name not in the table plays `idle`. */
 export function lookupPose(name: string): PoseFn {
-  return Object.hasOwn(POSES, name) ? POSES[name] : POSES.idle;
+  return findPose(name) ?? POSES.idle;
 }
 
 // ---- Prop poses: seven arm overlays (they read only t) and two full-body poses ----
@@ -658,21 +664,11 @@ export function mergePropPoses(): void {
 
 // ---- Face presets ----
 
-/**
- * The face values a preset can set, in the face record's field order. The face canvas's full record adds
- * its clock `t` and `tape`.
- */
-export interface FaceValues {
-  lidL: number; lidR: number; lidTiltL: number; lidTiltR: number;
-  browL: number; browR: number; browY: number;
-  smile: number; open: number; mouthW: number; mouthO: number;
-  happy: number; dizzy: number; blush: number;
-  pupilSize: number; pupilX: number; pupilY: number; tongue: number;
-}
-export type FacePreset = Readonly<Partial<FaceValues>>;
+/** What a preset can set: any value of the face record but its clock `t` and `tape`. */
+export type FacePreset = Readonly<Partial<Omit<FaceParams, 't' | 'tape'>>>;
 
 /** The face under every preset. */
-export const NEUTRAL: Readonly<FaceValues> = {
+export const NEUTRAL: Readonly<Omit<FaceParams, 't' | 'tape'>> = {
   lidL: 0.15, lidR: 0.15, lidTiltL: 0, lidTiltR: 0,
   browL: 0, browR: 0, browY: 0,
   smile: 0.5, open: 0.2, mouthW: 1, mouthO: 0,
@@ -733,9 +729,10 @@ export function expressionName(override: string | null, poseExpr: string | null,
 
 /**
  * Writes into `out` the target face for a preset: the neutral face with the preset over it, the pupils on
- * the look (pupilX, pupilY) unless the preset holds them, and the pose's mouth and tongue hints.
+ * the look (pupilX, pupilY) unless the preset holds them, and the pose's mouth and tongue hints. The clock
+ * and the tape are left as they are.
  */
-export function faceTarget(out: FaceValues, name: string, pupilX: number, pupilY: number, hints: FaceHints): FaceValues {
+export function faceTarget(out: FaceParams, name: string, pupilX: number, pupilY: number, hints: FaceHints): FaceParams {
   const preset = presetOf(name);
   Object.assign(out, NEUTRAL, preset);
   if (preset.pupilY === undefined) { out.pupilX = pupilX; out.pupilY = pupilY; }

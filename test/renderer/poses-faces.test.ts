@@ -1,10 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { NEUTRAL, expressionName, faceTarget, type FaceHints, type FaceValues } from '../../app/renderer/poses.js';
+import type { FaceParams } from '../../app/renderer/face.js';
+import { NEUTRAL, expressionName, faceTarget, type FaceHints } from '../../app/renderer/poses.js';
 import { posed } from '../support/pose-probe.js';
 
 const noHints: FaceHints = { mouthOpen: null, tongue: null };
-const face = (name: string, px = 0, py = 0, hints = noHints): FaceValues => faceTarget({ ...NEUTRAL }, name, px, py, hints);
+const face = (name: string, px = 0, py = 0, hints = noHints): FaceParams =>
+  faceTarget({ ...NEUTRAL, t: 0, tape: 0 }, name, px, py, hints);
 
 test('the face shown: the express override, else the pose\'s, else the mood\'s', () => {
   const cases: [string | null, string | null, string, string][] = [

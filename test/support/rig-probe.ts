@@ -3,7 +3,8 @@
 import { Box3, Mesh, MeshToonMaterial } from 'three';
 import { buildCharacter, toon } from '../../app/renderer/character.js';
 import type { FaceParams } from '../../app/renderer/face.js';
-import { FIRST_FACE, place, type Figure, type Stage } from '../../app/renderer/gallery.js';
+import { place, type Figure, type Stage } from '../../app/renderer/gallery.js';
+import { START_FACE } from '../../app/renderer/pet.js';
 import { trayIconDataURL } from '../../app/renderer/textures.js';
 
 export interface ShotPlan {
@@ -28,7 +29,7 @@ function gallery(): { stage: Stage; figures: Figure[] } {
 export function shot(plan: ShotPlan): Shot {
   const { stage, figures } = gallery();
   const rig = buildCharacter();
-  rig.face.draw({ ...FIRST_FACE, ...plan.face });
+  rig.face.draw({ ...START_FACE, ...plan.face });
   const kept: Mesh[] = [];
   rig.root.traverse((o) => {
     if (!(o instanceof Mesh)) return;
