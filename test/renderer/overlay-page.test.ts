@@ -38,12 +38,17 @@ async function openOverlay(opts: { firstLoad?: boolean } = {}): Promise<OpenedPa
   });
 }
 
-/** Reads the started overlay in the page (the page's own module instance). */
-function overlayState<T>(page: Page, read: string): Promise<T> {
-  return page.evaluate(async ([url, body]) => {
-    const { overlay } = await import(url as string);
-    return (new Function('o', `return (${body});`))(overlay);
-  }, [MAIN, read] as const);
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Ov = any;
+
+/** Runs `read` on the started overlay in the page (the page's own module instance). */
+async function overlayState<T, A = undefined>(page: Page, read: (o: Ov, arg: A) => T, arg?: A): Promise<T> {
+  const handle = await page.evaluateHandle(async (url) => (await import(url)).overlay, MAIN);
+  try {
+    return await handle.evaluate(read as Ov, arg) as T;
+  } finally {
+    await handle.dispose();
+  }
 }
 
 const bubble = (page: Page) => page.evaluate(() => {
@@ -72,11 +77,11 @@ describe('overlay page: start-up', () => {
     assert.deepEqual(size, [32, 32]);
     assert.match(tray[0]!.args[0] as string, /^data:image\/png;base64,/);
 
-    assert.ok(await overlayState<number>(o.page, 'o.world.frameNo') > 100, 'the frame loop runs');
+    assert.ok(await overlayState(o.page, (ov) => ov.world.frameNo as number) > 100, 'the frame loop runs');
     assert.deepEqual(calls.filter((c) => c.name === 'tool').map((c) => c.args), [['weather', {}]], 'the weather after 15 s');
     // He is wanted in front through the intro; once it is over he goes back behind the windows.
     assert.deepEqual(calls.filter((c) => c.name === 'setLayer').map((c) => c.args[0]), ['front', 'back']);
-    assert.equal(await overlayState(o.page, 'o.world.introDone'), true);
+    assert.equal(await overlayState(o.page, (ov) => ov.world.introDone), true);
     assert.deepEqual(o.console.filter((l) => /^(error|pageerror)/.test(l)), []);
     assert.ok(o.console.includes('warning: [music] loopback unavailable: ухо для музыки ещё не подключено'));
     await o.page.context().close();
@@ -85,8 +90,8 @@ describe('overlay page: start-up', () => {
   it('handles the host notifications sent at the page load, before any frame', async () => {
     const o = await openOverlay({ firstLoad: true });
     await o.page.clock.runFor(100);
-    const seen = await overlayState<unknown[]>(o.page, `[o.world.behind, o.brain.peekMode, o.brain.agent.rudeness,
-      o.brain.agent.online, o.world.voice.enabled, o.world.cameraOn, o.world.camera.enabled, o.config.mic]`);
+    const seen = await overlayState(o.page, (ov) => [ov.world.behind, ov.brain.peekMode, ov.brain.agent.rudeness,
+      ov.brain.agent.online, ov.world.voice.enabled, ov.world.cameraOn, ov.world.camera.enabled, ov.config.mic]);
     assert.deepEqual(seen, [false, 'often', 'hard', true, true, true, true, true]);
     assert.ok(o.console.includes('warning: [voice] state on'));
     assert.ok(o.console.includes('log: [brain] stand-in: voice on'), 'the brain heard the voice state once the microphone was up');
@@ -96,7 +101,7 @@ describe('overlay page: start-up', () => {
   it('lets clicks through until the cursor rests on him', async () => {
     const o = await openOverlay();
     await o.page.clock.runFor(2000);
-    const [x, y] = await overlayState<number[]>(o.page, '[o.world.pet.x, o.world.pet.y - 20]');
+    const [x, y] = await overlayState(o.page, (ov) => [ov.world.pet.x as number, ov.world.pet.y - 20]);
     await o.emit('onCursor', { x, y });
     await o.page.clock.runFor(200);
     await o.emit('onCursor', { x: 5, y: 5 });
@@ -114,14 +119,16 @@ describe('overlay page: bubble and command box', () => {
 
     const line = '<b>Привет</b>, как дела?';
     const chars = [...line].length;
-    const [said, hideAt] = await overlayState<number[]>(o.page,
-      `(o.brain.say(${JSON.stringify(line)}, 1), [o.world.ui.time, o.world.ui.hideAt])`);
+    const [said, hideAt] = await overlayState(o.page, (ov, text) => {
+      ov.brain.say(text, 1);
+      return [ov.world.ui.time as number, ov.world.ui.hideAt as number];
+    }, line);
     assert.ok(Math.abs(hideAt! - said! - (Math.min(4, 0.25 + 0.045 * chars) + 1 + 0.03 * chars)) < 1e-9);
 
     let typedAt = -1;
     for (let i = 0; i < 60; i++) {
       await o.page.clock.runFor(100);
-      const t = await overlayState<number>(o.page, 'o.world.ui.time');
+      const t = await overlayState(o.page, (ov) => ov.world.ui.time as number);
       const b = await bubble(o.page);
       assert.equal(b.bold, 0);
       if (b.text === line && typedAt < 0) typedAt = t - said!;
@@ -136,7 +143,10 @@ describe('overlay page: bubble and command box', () => {
   it('the command box opens with focus; Enter closes it and hands the trimmed text to the brain', async () => {
     const o = await openOverlay();
     await o.page.clock.runFor(500);
-    await overlayState(o.page, 'void (window.__commands = [], o.brain.command = (t) => window.__commands.push(t))');
+    await overlayState(o.page, (ov) => {
+      const got: string[] = (window as Ov).__commands = [];
+      ov.brain.command = (text: string) => got.push(text);
+    });
     await o.emit('onMenu', 'command');
     await o.page.clock.runFor(50);
     const focused = await o.page.evaluate(() => {
@@ -144,7 +154,7 @@ describe('overlay page: bubble and command box', () => {
       return [f.tagName, f.closest('form')?.className];
     });
     assert.deepEqual(focused, ['INPUT', 'command']);
-    assert.equal(await overlayState(o.page, 'o.world.ui.inputOpen'), true);
+    assert.equal(await overlayState(o.page, (ov) => ov.world.ui.inputOpen), true);
     await o.page.keyboard.type('  привет  ');
     await o.page.keyboard.press('Enter');
     await o.page.clock.runFor(200);
