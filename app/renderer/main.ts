@@ -58,7 +58,7 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   // 1. Geometry, fixed for the page's life; the outline unit before anything is built.
   const W = win.innerWidth;
   const H = win.innerHeight;
-  setOutlinePixels(OUTLINE_PX, W);
+  setOutlinePixels(OUTLINE_PX);
 
   // 2. The renderer; a lost drawing context reloads the page.
   const sceneCanvas = canvas(doc, 'scene');

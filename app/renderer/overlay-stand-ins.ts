@@ -23,8 +23,8 @@ const noSpot = (): Spot => ({ x: 0, y: 0, depth: 1 });
 let outlineUnit = 0.003;
 
 /** The outline width of the materials made from now on, in pixels at the page's width. */
-export function setOutlinePixels(px: number, width = globalThis.innerWidth ?? 1000): void {
-  outlineUnit = px / (width / 2);
+export function setOutlinePixels(px: number): void {
+  outlineUnit = px / (globalThis.innerWidth / 2);
 }
 
 /** The tray picture: a 32 × 32 PNG of a green head with two eyes. */
