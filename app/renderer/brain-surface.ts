@@ -3,8 +3,8 @@
 // modules satisfy these shapes, and the fakes in test/support/ do too.
 import type {
   BrainState, ChatDelta, ChatMessage, ChatOptions, ChatReply, CodeResult, DesktopIcon, EarlySay, EyesResult, Fail,
-  McpToolEntry, OcrResult, RendererConfig, ScreenRect, SpeakResult, ToolResult, TranscribeResult, VoiceState,
-  WindowRect,
+  McpToolEntry, OcrResult, RendererConfig, ScreenInfo, ScreenRect, SpeakResult, ToolResult, TranscribeResult,
+  VoiceState, WindowRect,
 } from '../contracts.js';
 
 export interface Point { x: number; y: number }
@@ -64,6 +64,35 @@ export interface Desk {
   onLlmDelta(cb: (delta: ChatDelta) => void): void;
   onConfig(cb: (patch: Partial<RendererConfig>) => void): void;
   onBehind(cb: (behind: boolean) => void): void;
+
+  // What the overlay runtime adds: its notifications, its window requests and his browser window.
+  onCursor(cb: (p: Point) => void): void;
+  onWindows(cb: (windows: WindowRect[]) => void): void;
+  onFullscreen(cb: (on: boolean) => void): void;
+  onLocked(cb: (on: boolean) => void): void;
+  onScreen(cb: (info: ScreenInfo) => void): void;
+  onStreet(cb: (on: boolean) => void): void;
+  /** A JPEG data URL, or none. */
+  onWallpaper(cb: (picture: string | null) => void): void;
+  onMenu(cb: (command: string) => void): void;
+  onViewerTitle(cb: (title: string) => void): void;
+  onViewerClosed(cb: () => void): void;
+  /** Click-through on (true) or off. */
+  setIgnore(on: boolean): void;
+  focus(): void;
+  unfocus(): void;
+  setLayer(layer: 'front' | 'back'): void;
+  /** One of his screens is up. */
+  setScreens(up: boolean): void;
+  /** A PNG data URL. */
+  setTrayIcon(picture: string): void;
+  viewerPlace(rect: Rect): void;
+  viewerShow(on: boolean): void;
+  viewerClose(): void;
+  snap(rect: { x: number; y: number; width: number; height: number }, name: string): void;
+  viewerOpen(url: string, rect: Rect): Promise<{ ok: true; slow?: boolean; title?: string } | Fail>;
+  viewerCopy(): Promise<{ ok: true; what: 'selection' | 'page' | 'url' } | Fail>;
+  viewerExternal(): Promise<{ ok: true } | Fail>;
 }
 
 // ---- The body ----
@@ -283,6 +312,9 @@ export interface Voice {
   earcon(kind: string): void;
 }
 
+/** Goes with a phrase the user began while he was talking. */
+export interface HeardMeta { barge: true; saying: string }
+
 export interface MusicEar { readonly playing: boolean; readonly beat: number }
 
 export interface CameraFace { x: number; y: number; size: number }
@@ -357,6 +389,8 @@ export interface World {
 /** The part of the conversation store that the brain core calls. */
 export interface BrainAgent {
   online: boolean;
+  /** His tone, from the page-side settings. */
+  rudeness?: 'soft' | 'medium' | 'hard';
   mcp: McpToolEntry[];
   /** A one-shot yes-or-no question about what was seen; a failure counts as no. */
   yesNo(question: string, seen: { text?: string; image?: string }): Promise<boolean>;

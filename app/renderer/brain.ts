@@ -1,14 +1,14 @@
 // The character's mind: one running behaviour at a time, stepped once per frame, and the primitives every
 // behaviour is written with.
-import type { DesktopIcon, Fail } from '../contracts.js';
+import type { BrainState, DesktopIcon, Fail, VoiceState } from '../contracts.js';
 import { clock } from '../platform/clock.js';
 import type {
-  AskYesNo, BrainAgent, BrainJobs, BrainWatchers, Desk, Job, Params, Pet, Ring, StatusKind, TimerEntry, WatchRule,
-  World,
+  AskYesNo, BrainAgent, BrainJobs, BrainWatchers, Desk, HeardMeta, Job, Params, Pet, Ring, StatusKind, TimerEntry,
+  WatchRule, World,
 } from './brain-surface.js';
 import { rand } from './choice.js';
 import { type Behaviour, cancel, chain, settle, step } from './runner.js';
-import { standInAgent, standInBehaviours, standInJobs, standInWatchers } from './stand-ins.js';
+import { standInAgent, standInBehaviours, standInHandlers, standInJobs, standInWatchers } from './stand-ins.js';
 
 /** How long he keeps listening without his name after a question or while he works. */
 export const FOLLOW_UP_MS = 8000;
@@ -345,4 +345,22 @@ export class Brain {
   jobRing(job: Job, message: string): Behaviour { return standInBehaviours.jobRing(this, job, message); }
   tickTimers(): void { standInBehaviours.tickTimers(this); }
   watchPeek(dt: number): void { standInBehaviours.watchPeek(this, dt); }
+
+  // ---- What the overlay hands him: input, host states and menu tiles; stand-ins until their modules land ----
+
+  command(text: string, direct = false): void { standInHandlers.command(this, text, direct); }
+  onHeard(text: string, meta?: HeardMeta | null): void { standInHandlers.onHeard(this, text, meta ?? null); }
+  onBrainState(s: BrainState): void { standInHandlers.onBrainState(this, s); }
+  onVoiceState(s: VoiceState): void { standInHandlers.onVoiceState(this, s); }
+  onListenKey(): void { standInHandlers.onListenKey(this); }
+  onIcons(icons: DesktopIcon[]): void { standInHandlers.onIcons(this, icons); }
+  onUserArrive(awayMs: number): void { standInHandlers.onUserArrive(this, awayMs); }
+  onHover(dt: number, over: boolean): void { standInHandlers.onHover(this, dt, over); }
+  onPcMenu(): void { standInHandlers.onPcMenu(this); }
+  reactMic(micOff: boolean): void { standInHandlers.reactMic(this, micOff); }
+  reactVoice(silent: boolean): void { standInHandlers.reactVoice(this, silent); }
+  toggleRest(): void { standInHandlers.toggleRest(this); }
+  menuChats(): void { standInHandlers.menuChats(this); }
+  menuNewChat(): void { standInHandlers.menuNewChat(this); }
+  byeAndQuit(): Behaviour { return standInHandlers.byeAndQuit(this); }
 }

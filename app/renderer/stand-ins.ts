@@ -2,7 +2,8 @@
 // wallpaper, the listening pose, the news scenes, timers and the visible watching, and the agent, jobs and watch
 // rules. Each does the least that keeps the core's contract (flags set and cleared, no frame lost) and goes
 // when its own module lands.
-import type { BrainAgent, BrainJobs, BrainWatchers, Job, WatchRule } from './brain-surface.js';
+import type { BrainState, DesktopIcon, VoiceState } from '../contracts.js';
+import type { BrainAgent, BrainJobs, BrainWatchers, HeardMeta, Job, WatchRule } from './brain-surface.js';
 import type { Brain } from './brain.js';
 import { rand } from './choice.js';
 import type { Behaviour } from './runner.js';
@@ -65,9 +66,60 @@ export const standInBehaviours = {
   watchPeek(_b: Brain, _dt: number): void {},
 };
 
+/**
+ * The overlay's calls into him until the command intake, heard phrases, reactions and presence land: each keeps
+ * the least of its contract (a state recorded, a box opened) and logs what it was handed.
+ */
+export const standInHandlers = {
+  command(b: Brain, text: string, direct: boolean): void {
+    console.log(`[brain] stand-in: command${direct ? ' (direct)' : ''}: ${text.slice(0, 200)}`);
+    b.run(b.talk('Это я пока не умею.'), true);
+  },
+
+  onHeard(b: Brain, text: string, _meta: HeardMeta | null): void {
+    b.w.ui.showHeard(text, b.listenOpen);
+  },
+
+  onBrainState(b: Brain, s: BrainState): void {
+    b.agent.online = s.state === 'on';
+  },
+
+  onVoiceState(_b: Brain, s: VoiceState): void {
+    console.log(`[brain] stand-in: voice ${s.state}`);
+  },
+
+  /** With the voice off the typed box opens; otherwise a listening window. */
+  onListenKey(b: Brain): void {
+    if (!b.w.voice.enabled) b.w.ui.openInput();
+    else b.listenUntil = b.pageNow() + 9000;
+  },
+
+  onIcons(b: Brain, icons: DesktopIcon[]): void {
+    b.known = new Set(icons.map((i) => i.name));
+  },
+
+  onUserArrive(_b: Brain, _awayMs: number): void {},
+  onHover(_b: Brain, _dt: number, _over: boolean): void {},
+  onPcMenu(_b: Brain): void {},
+  reactMic(_b: Brain, _micOff: boolean): void {},
+  reactVoice(_b: Brain, _silent: boolean): void {},
+
+  toggleRest(b: Brain): void {
+    b.quiet = !b.quiet;
+  },
+
+  menuChats(_b: Brain): void {},
+  menuNewChat(_b: Brain): void {},
+
+  *byeAndQuit(b: Brain): Behaviour<void> {
+    yield* b.talk('Пока!');
+    b.desk?.quitApp();
+  },
+};
+
 /** No model until the conversation store lands. */
 export function standInAgent(): BrainAgent {
-  return { online: false, mcp: [], yesNo: async () => false };
+  return { online: false, rudeness: 'medium', mcp: [], yesNo: async () => false };
 }
 
 export function standInJobs(): BrainJobs {

@@ -2,7 +2,9 @@
 // a promise, or a throw for a transport failure), one-way requests are recorded, notifications can be emitted.
 import type { Desk } from '../../app/renderer/brain-surface.js';
 
-const ONE_WAY = new Set(['quitApp', 'voiceOn', 'setSetting', 'openSettings', 'closeSettings', 'raiseScreens']);
+const ONE_WAY = new Set(['quitApp', 'voiceOn', 'setSetting', 'openSettings', 'closeSettings', 'raiseScreens',
+  'setIgnore', 'focus', 'unfocus', 'setLayer', 'setScreens', 'setTrayIcon', 'viewerPlace', 'viewerShow', 'viewerClose',
+  'snap']);
 
 export class FakeDesk {
   calls: { member: string; args: unknown[] }[] = [];

@@ -15,6 +15,8 @@ export interface OpenedPage {
   emit(name: string, ...payload: unknown[]): Promise<void>;
   /** Every call the page made to a `desk` member that is not a subscription. */
   calls(): Promise<DeskCall[]>;
+  /** The names of every `desk` member the page touched, subscriptions and calls, in order. */
+  journal(): Promise<string[]>;
   /** The answer of a request member from now on (a function of the arguments, evaluated in the page). */
   answer(name: string, value: unknown): Promise<void>;
 }
@@ -24,13 +26,17 @@ function installFakeDesk(initial: Record<string, unknown>): void {
   const w = window as unknown as Record<string, unknown>;
   const listeners: Record<string, ((...a: unknown[]) => void)[]> = {};
   const calls: { name: string; args: unknown[] }[] = [];
+  const journal: string[] = [];
   const answers: Record<string, unknown> = { ...initial };
-  w.__desk = { listeners, calls, answers };
+  w.__desk = { listeners, calls, answers, journal };
   w.desk = new Proxy({}, {
     get(_t, prop) {
       if (typeof prop !== 'string' || prop === 'then') return undefined;
-      if (/^on[A-Z]/.test(prop)) return (cb: (...a: unknown[]) => void) => { (listeners[prop] ??= []).push(cb); };
+      if (/^on[A-Z]/.test(prop)) {
+        return (cb: (...a: unknown[]) => void) => { journal.push(prop); (listeners[prop] ??= []).push(cb); };
+      }
       return (...args: unknown[]) => {
+        journal.push(prop);
         calls.push({ name: prop, args });
         return Promise.resolve(answers[prop] ?? { ok: false, error: 'нет ответа в тесте' });
       };
@@ -48,7 +54,11 @@ export class PageHarness {
     return this;
   }
 
-  async open(path: string, opts: { viewport?: { width: number; height: number }; answers?: Record<string, unknown>; fakeDesk?: boolean } = {}): Promise<OpenedPage> {
+  async open(path: string, opts: {
+    viewport?: { width: number; height: number }; answers?: Record<string, unknown>; fakeDesk?: boolean;
+    /** Runs before the page loads (a fake clock, more init scripts). */
+    beforeLoad?: (page: Page) => Promise<void>;
+  } = {}): Promise<OpenedPage> {
     if (!this.browser || !this.server) throw new Error('harness not started');
     const context = await this.browser.newContext({ viewport: opts.viewport ?? { width: 800, height: 600 } });
     const page = await context.newPage();
@@ -56,6 +66,7 @@ export class PageHarness {
     page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
     page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
     if (opts.fakeDesk !== false) await page.addInitScript(installFakeDesk, opts.answers ?? {});
+    await opts.beforeLoad?.(page);
     await page.goto(this.server.origin + path);
     return {
       page,
@@ -68,6 +79,7 @@ export class PageHarness {
         }, [name, payload] as const);
       },
       calls: () => page.evaluate(() => (window as unknown as { __desk: { calls: DeskCall[] } }).__desk.calls),
+      journal: () => page.evaluate(() => (window as unknown as { __desk: { journal: string[] } }).__desk.journal),
       answer: async (name, value) => {
         await page.evaluate(([n, v]) => {
           (window as unknown as { __desk: { answers: Record<string, unknown> } }).__desk.answers[n as string] = v;

@@ -1,0 +1,211 @@
+// The overlay page's start-up: builds, once and in a fixed order, the scene, the character and his props, the
+// brain, the heads-up overlays, the senses, his screens, the street, the sky and the portal; gathers them in
+// `world`; registers the host's notifications; then starts the frame loop. Nothing is awaited on the way, so
+// every handler is in place before the host's first-load notifications can arrive.
+import * as THREE from 'three';
+import { OutlineEffect } from 'three/addons/effects/OutlineEffect.js';
+import type { RendererConfig } from '../contracts.js';
+import { clock } from '../platform/clock.js';
+import type { Desk, Rect } from './brain-surface.js';
+import { Brain } from './brain.js';
+import { FrameLoop } from './frame.js';
+import {
+  StandInCamera, StandInPcMenu, StandInPet, StandInPortal, StandInProp, StandInVoice, setOutlinePixels, standInAsk,
+  standInCrew, standInDesk, standInFx, standInHeli, standInIntro, standInMenu, standInMonitor, standInMouse,
+  standInMusic, standInShadow, standInShowcase, standInSky, standInStreet, standInViewer, trayIconDataURL,
+} from './overlay-stand-ins.js';
+import { mergePropPoses } from './poses.js';
+import { errorText } from './runner.js';
+import { Switches, type KeyStore } from './switches.js';
+import { UI } from './ui.js';
+import {
+  cursorTracker, gearList, keepIcons, openPcMenu, pcHotspot, startSkyTimers, updateMailbox, type OverlayWorld,
+} from './world.js';
+
+const OUTLINE_PX = 2.4;
+const INTRO_LIMIT_MS = 20_000;
+const PEEK = new Set(['never', 'rare', 'often']);
+const RUDENESS = new Set(['soft', 'medium', 'hard']);
+
+export interface Overlay {
+  world: OverlayWorld;
+  brain: Brain;
+  loop: FrameLoop;
+  switches: Switches;
+  /** The page-side settings as last received (`mic` is kept; nothing acts on it). */
+  config: Partial<RendererConfig>;
+  setScale(s: number): void;
+  pcHotspot(): Rect | null;
+  openPcMenu(): void;
+}
+
+function storage(win: Window): KeyStore | null {
+  try { return win.localStorage; } catch { return null; }
+}
+
+function canvas(doc: Document, id: string): HTMLCanvasElement {
+  const c = doc.getElementById(id);
+  if (!(c instanceof HTMLCanvasElement)) throw new Error(`на странице нет холста ${id}`);
+  return c;
+}
+
+export function startOverlay(win: Window, desk: Desk): Overlay {
+  const doc = win.document;
+  const now = () => win.performance.now();
+  const params = new URLSearchParams(win.location.search);
+  const gallery = !!params.get('showcase');
+
+  // 1. Geometry, fixed for the page's life; the outline unit before anything is built.
+  const W = win.innerWidth;
+  const H = win.innerHeight;
+  setOutlinePixels(OUTLINE_PX);
+
+  // 2. The renderer; a lost drawing context reloads the page.
+  const sceneCanvas = canvas(doc, 'scene');
+  const renderer = new THREE.WebGLRenderer({ canvas: sceneCanvas, alpha: true, antialias: true });
+  renderer.setClearColor(0x000000, 0);
+  renderer.setPixelRatio(win.devicePixelRatio);
+  renderer.setSize(W, H, false);
+  sceneCanvas.addEventListener('webglcontextlost', (e) => {
+    e.preventDefault();
+    console.warn('[gpu] webgl context lost, reloading');
+    clock.setTimeout(() => win.location.reload(), 1000);
+  });
+
+  // 3. The outline effect.
+  const effect = new OutlineEffect(renderer, {
+    defaultThickness: OUTLINE_PX / (W / 2), defaultColor: [0.04, 0.04, 0.06], defaultKeepAlive: true,
+  });
+
+  // 4. Scene, camera (one unit per pixel, scene y = −window y) and lights.
+  const scene = new THREE.Scene();
+  const camera = new THREE.OrthographicCamera(0, W, 0, -H, -5000, 5000);
+  scene.add(new THREE.AmbientLight(0xffffff, 1.35));
+  const sun = new THREE.DirectionalLight(0xffffff, 2.1);
+  sun.position.set(-0.5, 0.9, 1);
+  scene.add(sun);
+
+  // 5. The character and the shared record; the rest of `world` is filled in below, in order.
+  const pet = new StandInPet(scene);
+  const world = {
+    W, H, floor: H - 2, pet, icons: [], cursor: { x: W / 2, y: H / 2 }, cursorVel: { x: 0, y: 0 },
+    offscreen: false, lookOverride: null, clickThrough: false, frameNo: 0, screensUp: false, menuHid: false,
+    fx: standInFx(), ladder: new StandInProp(), bed: new StandInProp(), folder: new StandInProp(),
+    heli: standInHeli(), desk: standInDesk(), monitor: standInMonitor(),
+  } as Partial<OverlayWorld> as OverlayWorld;
+  const shadow = standInShadow();
+
+  // 6. The prop poses join the pose table before the first frame.
+  mergePropPoses();
+
+  // 7. Crew, gear and yard props, then the brain.
+  world.crew = standInCrew();
+  world.jetpack = new StandInProp();
+  world.mailbox = new StandInProp();
+  world.alarm = new StandInProp();
+  world.magnifier = new StandInProp();
+  world.laptop = new StandInProp();
+  world.binoculars = new StandInProp();
+  world.headphones = new StandInProp();
+  world.umbrella = new StandInProp();
+  world.trash = new StandInProp();
+  world.skateboard = new StandInProp();
+  const brain = new Brain(world, { desk });
+
+  // 8. Overlays, voice, music ear, street, windows, the behind setting and the portal; their notifications.
+  world.ui = new UI(doc, { W, H }, desk, (text) => brain.command(text));
+  world.voice = new StandInVoice({ onText: (text, _ms, meta) => brain.onHeard(text, meta) });
+  world.music = standInMusic({ muted: () => world.voice.busy });
+  world.street = standInStreet();
+  world.windows = [];
+  world.behind = !gallery;
+  world.portal = new StandInPortal(canvas(doc, 'zip'), (layer) => desk.setLayer(layer));
+  const config: Partial<RendererConfig> = {};
+  desk.onWindows((list) => { world.windows = list; });
+  desk.onWallpaper((picture) => world.portal.setWallpaper(picture));
+  desk.onBehind((on) => { world.behind = !!on; });
+  desk.onFullscreen((on) => { world.fullscreen = !!on; });
+  desk.onLocked((on) => { world.locked = !!on; });
+  desk.onConfig((patch) => {
+    Object.assign(config, patch);
+    if (RUDENESS.has(patch.rudeness as string)) brain.agent.rudeness = patch.rudeness;
+    if (PEEK.has(patch.peek as string)) brain.peekMode = patch.peek!;
+  });
+  desk.onScreen((info) => {
+    world.street.setScreen(info);
+    world.portal.setScreen(info);
+    world.sky.setScreen(info);
+  });
+  desk.onTitles((titles) => brain.watchers.setTitles(titles));
+  desk.onStreet((on) => { world.street.on = !!on; });
+
+  // 9. The sky, its weather and its time of day.
+  world.sky = standInSky(canvas(doc, 'world'));
+  startSkyTimers(world.sky, desk, gallery);
+
+  // 10. The camera.
+  world.camera = new StandInCamera((awayMs) => brain.onUserArrive(awayMs));
+
+  // 11. The page's own switches from local storage.
+  const switches = new Switches({ world, brain, desk, store: storage(win), gallery });
+  switches.restore();
+
+  // 12. His screens.
+  world.pcmenu = new StandInPcMenu(switches.menuHandlers());
+  world.viewer = standInViewer({ toast: (text) => { brain.say(text, 1.4); } });
+  world.ask = standInAsk();
+
+  // 13. The music ear starts in the background: its capture must not hold up the handlers below.
+  if (!gallery) {
+    world.music.start().catch((err: unknown) => console.warn(`[music] loopback unavailable: ${errorText(err)}`));
+  }
+
+  // 14. Above the top edge, so that the intro lets him fall in.
+  pet.scale = 0.65;
+  pet.x = 0.62 * W;
+  pet.y = -200;
+
+  // 15. The intro, or the pose gallery.
+  world.showcase = params.get('showcase');
+  brain.run(world.showcase ? standInShowcase(brain) : standInIntro(brain, world));
+
+  // 16. The tray picture; the intro counts as done after 20 s in any case.
+  desk.setTrayIcon(trayIconDataURL());
+  clock.setTimeout(() => { world.introDone = true; }, INTRO_LIMIT_MS);
+
+  // 17. The rest of the notifications, the mouse, and the first frame.
+  desk.onCursor(cursorTracker(world, now));
+  desk.onIcons((list) => {
+    const kept = keepIcons(world, list);
+    world.icons = kept;
+    brain.onIcons(kept);
+  });
+  desk.onMenu(standInMenu(world.ui));
+  desk.onBrain((s) => { if (!gallery) brain.onBrainState(s); });
+  desk.onVoice((s) => { void switches.onVoice(s); });
+  desk.onCamera((on) => { void switches.setCamera(on); });
+  desk.onVoiceListen(() => { if (!gallery) brain.onListenKey(); });
+  const mouse = standInMouse(world);
+  mouse.install();
+  const loop = new FrameLoop({
+    world, brain, mouse, shadow, gear: gearList(world),
+    pcHotspot: () => pcHotspot(world),
+    updateMailbox: () => updateMailbox(world),
+    desk,
+    draw: () => effect.render(scene, camera),
+    frames: { request: (cb) => { win.requestAnimationFrame(() => cb()); }, now },
+  });
+  loop.start();
+
+  return {
+    world, brain, loop, switches, config,
+    setScale: (s) => { pet.scale = s; },
+    pcHotspot: () => pcHotspot(world),
+    openPcMenu: () => openPcMenu(world),
+  };
+}
+
+const bridge = (globalThis as { desk?: Desk }).desk;
+if (!bridge) throw new Error('[renderer] no desk bridge: the overlay runs only inside its window');
+
+export const overlay = startOverlay(window, bridge);
