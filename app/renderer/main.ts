@@ -10,11 +10,14 @@ import type { Desk, Rect } from './brain-surface.js';
 import { Brain } from './brain.js';
 import { FrameLoop } from './frame.js';
 import {
-  StandInCamera, StandInPcMenu, StandInPet, StandInPortal, StandInProp, StandInVoice, setOutlinePixels, standInAsk,
+  StandInCamera, StandInPcMenu, StandInPortal, StandInProp, StandInVoice, standInAsk,
   standInCrew, standInDesk, standInFx, standInHeli, standInIntro, standInMenu, standInMonitor, standInMouse,
-  standInMusic, standInShadow, standInShowcase, standInSky, standInStreet, standInViewer, trayIconDataURL,
+  standInMusic, standInShadow, standInShowcase, standInSky, standInStreet, standInViewer,
 } from './overlay-stand-ins.js';
+import { OUTLINE_RGB, setOutlinePixels } from './character.js';
+import { Pet } from './pet.js';
 import { mergePropPoses } from './poses.js';
+import { trayIconDataURL } from './textures.js';
 import { errorText } from './runner.js';
 import { Switches, type KeyStore } from './switches.js';
 import { UI } from './ui.js';
@@ -74,8 +77,10 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
 
   // 3. The outline effect.
   const effect = new OutlineEffect(renderer, {
-    defaultThickness: OUTLINE_PX / (W / 2), defaultColor: [0.04, 0.04, 0.06], defaultKeepAlive: true,
+    defaultThickness: OUTLINE_PX / (W / 2), defaultColor: [...OUTLINE_RGB], defaultKeepAlive: true,
   });
+  // The effect never clears on its own; without this every frame would draw over the last.
+  effect.autoClear = true;
 
   // 4. Scene, camera (one unit per pixel, scene y = −window y) and lights.
   const scene = new THREE.Scene();
@@ -86,7 +91,7 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   scene.add(sun);
 
   // 5. The character and the shared record; the rest of `world` is filled in below, in order.
-  const pet = new StandInPet(scene);
+  const pet = new Pet(scene);
   const world = {
     W, H, floor: H - 2, pet, icons: [], cursor: { x: W / 2, y: H / 2 }, cursorVel: { x: 0, y: 0 },
     offscreen: false, lookOverride: null, clickThrough: false, frameNo: 0, screensUp: false, menuHid: false,

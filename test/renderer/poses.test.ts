@@ -3,7 +3,6 @@ import assert from 'node:assert/strict';
 import { JOINTS, POSES, Pose, arm, leg, lookupPose, noise } from '../../app/renderer/poses.js';
 import { differences, expectPose, flatten, posed } from '../support/pose-probe.js';
 
-const TAU = 2 * Math.PI;
 
 test('reset restores every field in place', () => {
   const P = posed('lie', 1);
