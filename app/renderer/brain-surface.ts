@@ -1,99 +1,15 @@
 // What the brain uses of its neighbours: the host's bridge `desk`, the body and its props, the overlay's shared
 // `world` and its services, the senses, and the agent, jobs and watch rules it owns. Type-only: the real
 // modules satisfy these shapes, and the fakes in test/support/ do too.
-import type {
-  BrainState, ChatDelta, ChatMessage, ChatOptions, ChatReply, CodeResult, DesktopIcon, EarlySay, EyesResult, Fail,
-  McpToolEntry, OcrResult, RendererConfig, ScreenInfo, ScreenRect, SpeakResult, ToolResult, TranscribeResult,
-  VoiceState, WindowRect,
-} from '../contracts.js';
+import type { DesktopIcon, McpToolEntry, ScreenRect, WindowRect } from '../contracts.js';
 
 export interface Point { x: number; y: number }
 export type Rect = ScreenRect;
 
 // ---- The host, through the overlay's bridge ----
 
-export type TextResult = { ok: true; text: string } | Fail;
-
-/** The overlay page's bridge to the host, as the brain and the page's senses call it. */
-export interface Desk {
-  // Requests with an answer: every answer is a result record; a transport failure rejects.
-  llmChat(messages: ChatMessage[], options?: ChatOptions): Promise<ChatReply>;
-  tool(name: string, args: Record<string, unknown>): Promise<ToolResult>;
-  hands(name: string, args: Record<string, unknown>): Promise<TextResult>;
-  mcpTools(): Promise<McpToolEntry[]>;
-  mcpCall(server: string, tool: string, args: Record<string, unknown>): Promise<TextResult>;
-  code(req: { file: string; content: string; run?: boolean; dir?: string }): Promise<CodeResult>;
-  codeRun(req: { file: string; args?: string[]; tool?: boolean }): Promise<{ ok: true; path: string; output: string } | Fail>;
-  toolSave(req: { file: string; content: string }): Promise<{ ok: true; path: string } | Fail>;
-  pip(names: string[]): Promise<{ ok: true; output: string } | Fail>;
-  projectDefault(name: string): Promise<{ dir: string; folder: string }>;
-  projectMake(dir: string): Promise<{ ok: true; dir: string } | Fail>;
-  /** An empty record when the dialog was cancelled. */
-  pickFolder(opts: { title?: string; defaultPath?: string }): Promise<{ dir?: string }>;
-  eyes(jpegDataUrl: string, task?: string): Promise<EyesResult>;
-  /** A rectangle in physical screen pixels, or none for the whole primary screen; lines come back in overlay coordinates. */
-  ocr(rect?: Rect | null): Promise<OcrResult>;
-  /** A JPEG data URL of the primary display, or none when the system offers no screen source. */
-  screenShot(): Promise<string | null>;
-  stt(wav: Uint8Array): Promise<TranscribeResult>;
-  tts(text: string): Promise<SpeakResult>;
-  music(query: string): Promise<{ ok: true; title: string } | Fail>;
-  /** mute, voldown, volup, next, prev, stop, pause; answered at once, before the key is pressed. */
-  media(key: string): Promise<{ ok: true } | Fail>;
-  rename(oldPath: string, newName: string): Promise<{ ok: true; newPath: string } | Fail>;
-  open(target: string): Promise<{ ok: true } | Fail>;
-  mkdir(name: string): Promise<{ ok: true; path: string; name: string } | Fail>;
-  launch(target: { url: string } | { query: string }): Promise<{ ok: true } | Fail>;
-
-  // One-way requests.
-  quitApp(): void;
-  voiceOn(): void;
-  setSetting(key: string, value: unknown): void;
-  openSettings(tab?: string): void;
-  closeSettings(): void;
-  raiseScreens(): void;
-
-  // Notifications: each registers one more callback.
-  onBrain(cb: (state: BrainState) => void): void;
-  onVoice(cb: (state: VoiceState) => void): void;
-  onVoiceListen(cb: () => void): void;
-  onIcons(cb: (icons: DesktopIcon[]) => void): void;
-  onTitles(cb: (titles: string[]) => void): void;
-  onCamera(cb: (on: boolean) => void): void;
-  onLlmEarly(cb: (early: EarlySay) => void): void;
-  onLlmDelta(cb: (delta: ChatDelta) => void): void;
-  onConfig(cb: (patch: Partial<RendererConfig>) => void): void;
-  onBehind(cb: (behind: boolean) => void): void;
-
-  // What the overlay runtime adds: its notifications, its window requests and his browser window.
-  onCursor(cb: (p: Point) => void): void;
-  onWindows(cb: (windows: WindowRect[]) => void): void;
-  onFullscreen(cb: (on: boolean) => void): void;
-  onLocked(cb: (on: boolean) => void): void;
-  onScreen(cb: (info: ScreenInfo) => void): void;
-  onStreet(cb: (on: boolean) => void): void;
-  /** A JPEG data URL, or none. */
-  onWallpaper(cb: (picture: string | null) => void): void;
-  onMenu(cb: (command: string) => void): void;
-  onViewerTitle(cb: (title: string) => void): void;
-  onViewerClosed(cb: () => void): void;
-  /** Click-through on (true) or off. */
-  setIgnore(on: boolean): void;
-  focus(): void;
-  unfocus(): void;
-  setLayer(layer: 'front' | 'back'): void;
-  /** One of his screens is up. */
-  setScreens(up: boolean): void;
-  /** A PNG data URL. */
-  setTrayIcon(picture: string): void;
-  viewerPlace(rect: Rect): void;
-  viewerShow(on: boolean): void;
-  viewerClose(): void;
-  snap(rect: { x: number; y: number; width: number; height: number }, name: string): void;
-  viewerOpen(url: string, rect: Rect): Promise<{ ok: true; slow?: boolean; title?: string } | Fail>;
-  viewerCopy(): Promise<{ ok: true; what: 'selection' | 'page' | 'url' } | Fail>;
-  viewerExternal(): Promise<{ ok: true } | Fail>;
-}
+/** The overlay page's bridge to the host: one table for the host's checks and the page's calls. */
+export type { Desk } from '../contracts.js';
 
 // ---- The body ----
 
