@@ -68,8 +68,18 @@ export type LlmMode = 'cloud' | 'local' | 'off';
 export type LlmStart = { ok: true; cloud?: boolean; model?: string } | Fail;
 export type LlmStatus = { online: true; model?: string; cloud?: boolean } | { online: false };
 
+/** Where the local model server lives and listens. The host sets the folders from its data paths at start-up. */
+export interface LocalServerSetup {
+  llamaDir: string;
+  modelFile: string;
+  port: number;
+  /** An already running server's API base (`MRZIB_LLM_URL`): always adopted, never started or stopped. */
+  url?: string;
+}
+
 export interface LlmModule {
   readonly PROVIDERS: Readonly<Record<ProviderId, ProviderEntry>>;
+  setLocalServer(setup: Partial<LocalServerSetup>): void;
   configure(cloud?: CloudRecord | null): void;
   start(): Promise<LlmStart>;
   stop(): Promise<{ ok: true }>;

@@ -14,6 +14,8 @@ export const MEDIA_KEYS: Readonly<Record<string, number>> = {
 };
 export const MUSIC_TIMEOUT_MS = 10000;
 const SHOT_MAX_WIDTH = 1280;
+/** JPEG quality of a screen picture. */
+export const SHOT_QUALITY = 80;
 const VIDEO_SITE = 'https://www.youtube.com';
 const SEARCH_URL = 'https://www.google.com/search';
 const NEW_FOLDER = 'Новая папка';
@@ -200,7 +202,7 @@ export async function screenShot(): Promise<string | null> {
     const first = shots[0];
     if (!first) return null;
     d.tools.setLastShot({ w: first.width, h: first.height, bounds: display.bounds, scale: display.scaleFactor });
-    const jpeg = await first.toJpeg(80);
+    const jpeg = await first.toJpeg(SHOT_QUALITY);
     return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
   } catch (err) {
     console.error(`[shot] ${message(err)}`);

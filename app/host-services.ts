@@ -1,7 +1,16 @@
-// What the start-up and the quit call on the desktop services built beside this module: the watchers and the
-// wallpaper, the brain, voice and camera switches, the tray. Until the real ones are wired in, stand-ins
-// log each call and keep the states they would report, so the host starts and quits the same way.
-import type { BrainState, VoiceState } from './contracts.js';
+// The desktop services around the overlay, as the start-up and the quit call them: the watchers and the
+// wallpaper, the brain, voice and camera switches with the tray, and the overlay's small requests on the PC.
+// Each lives in a module of its own; here they are started over the host's core and put behind one record.
+import { dirname } from 'node:path';
+import type { HostCore } from './main.js';
+import type { BrainState, Notify, SettingsAccess, SettingsPatch, SettingsServices, VoiceState } from './contracts.js';
+import type { DeskServices } from './overlay-bridge.js';
+import type { Handler } from './platform/bridge.js';
+import type { ShellWindow } from './platform/shell.js';
+import * as watchers from './watchers.js';
+import * as wallpaper from './wallpaper.js';
+import * as tray from './tray.js';
+import { designFolder, serviceHandlers, SHOT_QUALITY, startDesktopServices } from './desktop-services.js';
 
 export interface HostServices {
   startIconWatcher(): void;
@@ -10,39 +19,94 @@ export interface HostServices {
   stopWatchers(): void;
   setStreet(on: boolean): void;
   sendWallpaper(): void;
+  /** Sends again what the watchers report only on a change, for a reloaded overlay page. */
+  resendDesktop(): void;
   configureBrain(): void;
   setBrain(on: boolean, quiet?: boolean): Promise<void>;
   setBrainState(state: BrainState['state'], error?: string, quiet?: boolean): void;
   setVoice(on: boolean): Promise<void>;
   setEyes(on: boolean): Promise<void>;
-  /** The overlay's picture for the tray icon: the first one creates the tray. */
-  setTrayIcon(picture: string): void;
   /** This run brought the local model server up: the quit stops it. */
   brainStartedByUs(): boolean;
   brainState(): BrainState;
   voiceState(): VoiceState;
+  /** The overlay's requests these services answer (the tray picture among them). */
+  desk: DeskServices;
 }
 
-export function standInServices(log: (line: string) => void = (l) => console.log(l)): HostServices {
-  let brain: BrainState = { state: 'off' };
-  const note = (what: string) => log(`[services] ${what}: not built yet`);
-  return {
-    startIconWatcher: () => note('icon watcher'),
-    startWindowWatcher: () => note('window watcher'),
-    stopWatchers: () => undefined,
-    setStreet: (on) => note(`street wallpaper ${on ? 'on' : 'off'}`),
-    sendWallpaper: () => note('wallpaper copy'),
-    configureBrain: () => note('brain configuration'),
-    setBrain: async (on) => note(`brain ${on ? 'on' : 'off'}`),
-    setBrainState: (state, error, quiet) => {
-      brain = { state, ...(error ? { error } : {}), ...(quiet ? { quiet } : {}) };
-      note(`brain state ${state}`);
+export interface DesktopOptions {
+  /** The program's own files as outside programs read them: scripts, assets. */
+  appDir: string;
+  /** Where the local model server lives; the llm module gets it before its first start. */
+  localServer: { llamaDir: string; modelFile: string };
+}
+
+export function desktopServices(core: HostCore, settingsWindow: Pick<SettingsServices, 'openSettings' | 'notifySettings'>,
+  opts: DesktopOptions): HostServices {
+  const { shell, overlay, store, modules, log } = core;
+  const { appDir } = opts;
+  const send = core.send as unknown as Notify;
+  const settings: SettingsAccess = { get: () => store.settings, save: (patch) => { store.saveSettings(patch as SettingsPatch); } };
+  const llm = modules.now('llm');
+  const setStreet = (on: boolean) => { wallpaper.setStreet(on).catch((err: Error) => log(`[wallpaper] ${err.message}`)); };
+
+  const watcherDeps: watchers.WatcherDeps = {
+    appDir, send,
+    geometry: () => (overlay.window() ? overlay.geometry() : null),
+    layer: { setProgman: overlay.setProgman, placeAboveDesktop: overlay.placeAboveDesktop, current: overlay.layer },
+  };
+  wallpaper.startWallpaper({
+    appDir, send, settings,
+    pictures: { size: (file) => shell.pictureSize(file), toJpeg: (file, size, quality) => shell.pictureToJpeg(file, size, quality) },
+  });
+  startDesktopServices({
+    desktopDir: shell.getPath('desktop'),
+    shell,
+    tools: modules.now('tools'),
+    captureScreens: async (size) => {
+      const shot = await shell.captureScreen(size, SHOT_QUALITY);
+      return shot ? [{ width: shot.width, height: shot.height, toJpeg: () => shot.jpeg }] : [];
     },
-    setVoice: async (on) => note(`voice ${on ? 'on' : 'off'}`),
-    setEyes: async (on) => note(`eyes ${on ? 'on' : 'off'}`),
-    setTrayIcon: () => note('tray icon'),
-    brainStartedByUs: () => false,
-    brainState: () => ({ ...brain }),
-    voiceState: () => ({ state: 'off' }),
+    overlay: overlay.window,
+    designDir: designFolder({ installed: shell.appInfo().packaged, tempDir: shell.getPath('temp'), programDir: dirname(appDir) }),
+  });
+  tray.startTray({
+    appDir, send, settings, shell, settingsWindow,
+    // The brain item reads the mode only once a start has answered, so the module has loaded by then.
+    llm: { ...llm, mode: () => modules.loaded('llm')?.mode() ?? 'off' },
+    voice: modules.now('voice'),
+    eyes: modules.now('eyes'),
+    get providers() { return modules.loaded('llm')?.PROVIDERS ?? {}; },
+    focusOverlay: () => overlay.deskServices.focus?.(),
+    setLayer: (layer) => overlay.setLayer(layer),
+    setStreet,
+    quit: () => shell.quit(),
+  });
+
+  // The bridge has already checked each request's sender and shape; the handlers take the arguments as a list.
+  const desk: Record<string, (...args: unknown[]) => unknown> = {};
+  for (const [member, handler] of Object.entries<Handler>({ ...serviceHandlers, ...tray.trayHandlers })) {
+    desk[member] = (...args) => handler(args, overlay.window() as ShellWindow);
+  }
+
+  return {
+    startIconWatcher: () => watchers.startIconWatcher(watcherDeps),
+    startWindowWatcher: () => watchers.startWindowWatcher(watcherDeps),
+    stopWatchers: () => { watchers.stopWatchers(); wallpaper.stopWallpaper(); },
+    setStreet,
+    sendWallpaper: () => { void wallpaper.sendWallpaper(); },
+    resendDesktop: watchers.resendDesktop,
+    configureBrain: () => {
+      llm.setLocalServer(opts.localServer);
+      tray.configureBrain();
+    },
+    setBrain: tray.setBrain,
+    setBrainState: tray.setBrainState,
+    setVoice: tray.setVoice,
+    setEyes: async (on) => tray.setEyes(on),
+    brainStartedByUs: tray.brainStartedByUs,
+    brainState: () => ({ state: tray.brainState() }),
+    voiceState: () => ({ state: tray.voiceStateNow() }),
+    desk: desk as DeskServices,
   };
 }

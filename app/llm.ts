@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type {
   ChatCallbacks, ChatMessage, ChatOptions, ChatReply, CloudRecord, Fail, KeyTestRequest, KeyTestResult,
-  LlmMode, LlmStart, LlmStatus, ProviderEntry, ProviderId,
+  LlmMode, LlmStart, LlmStatus, LocalServerSetup, ProviderEntry, ProviderId,
 } from './contracts.js';
 import { clock, sleep } from './platform/clock.js';
 import { killTree, portOwner, startHidden, type HiddenChild } from './platform/proc.js';
@@ -62,15 +62,6 @@ interface ActiveCloud {
   visionModel?: string;
   fastBody: Record<string, unknown>;
   smartBody: Record<string, unknown>;
-}
-
-/** Where the local server lives and listens. The host sets the folders from its data paths at start-up. */
-export interface LocalServerSetup {
-  llamaDir: string;
-  modelFile: string;
-  port: number;
-  /** An already running server's API base (`MRZIB_LLM_URL`): always adopted, never started or stopped. */
-  url?: string;
 }
 
 let cloud: ActiveCloud | null = null;

@@ -9,15 +9,15 @@ import type { Shell } from './platform/shell.js';
 import { PATHS, type DataPaths } from './paths.js';
 import * as store from './settings-store.js';
 import type { SettingsStore } from './settings-store.js';
-import { loadModule, type HostModules, type ModuleLoader, type ModuleName } from './modules.js';
+import { loadModule, moduleFacade, type HostModules, type ModuleFacade, type ModuleLoader, type ModuleName } from './modules.js';
 import { deskServices, makeDeskHost, type DeskServices, type DeskSend } from './overlay-bridge.js';
 import { createOverlayWindow, type OverlayWindow } from './overlay-window.js';
 import { createCrashRecovery, type CrashRecovery } from './crash-recovery.js';
 import { startDebugControl, type DebugControl, type DebugControlOptions } from './debug-control.js';
 import { killOrphans } from './orphans.js';
-import { makeKillChildren, trackLoaded } from './shutdown.js';
+import { makeKillChildren } from './shutdown.js';
 import { relaunch, takeInstanceLock } from './single-instance.js';
-import { standInServices, type HostServices } from './host-services.js';
+import { desktopServices, type HostServices } from './host-services.js';
 import { createSettingsWindow, type SettingsWindow } from './settings-window.js';
 import { connectUserMcp, userMcpList, USER_MCP_DELAY_MS } from './user-mcp.js';
 
@@ -36,7 +36,7 @@ export interface HostCore {
   store: HostStore;
   overlay: OverlayWindow;
   send: DeskSend;
-  modules: ModuleLoader;
+  modules: ModuleFacade;
   isQuitting(): boolean;
   /** Relaunches the program and ends this process at once. */
   restart(): void;
@@ -49,7 +49,7 @@ export interface HostDeps {
   paths: Pick<DataPaths, 'USER_DATA'>;
   store: HostStore;
   modules: ModuleLoader;
-  services: (core: HostCore) => HostServices;
+  services: (core: HostCore, settingsWindow: SettingsWindow) => HostServices;
   settingsWindow: (core: HostCore) => SettingsWindow;
   killOrphans: (holdsLock: boolean) => void;
   startDebugControl: (opts: DebugControlOptions) => DebugControl | null;
@@ -89,19 +89,18 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
   shell.appendSwitch('autoplay-policy', 'no-user-gesture-required');
   shell.appendSwitch('disable-gpu-shader-disk-cache');
   // 4: the bridge and its handlers.
-  const modules = trackLoaded(deps.modules);
+  const modules = moduleFacade(deps.modules, { isQuitting: () => quitting, log });
   const mod = modules.load;
   const overlay = createOverlayWindow({
     shell, env, log, bridge: () => desk, behind: () => settings.behind !== false, tools: () => mod('tools'),
     onLoad: overlayLoaded, onGone: (reason) => crashes.pageGone(reason),
   });
   const send = overlay.send;
-  const core: HostCore = { shell, env, store: st, overlay, send, modules: mod, isQuitting: () => quitting, restart, log };
-  const services = deps.services(core);
+  const core: HostCore = { shell, env, store: st, overlay, send, modules, isQuitting: () => quitting, restart, log };
   const settingsWindow = deps.settingsWindow(core);
+  const services = deps.services(core, settingsWindow);
   const crashes = createCrashRecovery({ window: overlay.window, isQuitting: () => quitting, restart, log });
-  Object.assign(deps.deskServices, overlay.deskServices, {
-    setTrayIcon: (picture: string) => services.setTrayIcon(picture),
+  Object.assign(deps.deskServices, overlay.deskServices, services.desk, {
     openSettings: (tab?: string | null) => settingsWindow.openSettings(tab ?? undefined),
     closeSettings: () => settingsWindow.closeSettings(),
     quitApp: () => shell.quit(),
@@ -141,7 +140,11 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
     }
     phase = 'run';
     control = deps.startDebugControl({ env, menu: (command) => send('onMenu', command), log });
-    if (env.MRZIB_KIMI_KEY) st.saveSettings({ cloud: { ...settings.cloud, key: env.MRZIB_KIMI_KEY } });
+    if (env.MRZIB_KIMI_KEY) {
+      st.saveSettings({ cloud: { ...settings.cloud, key: env.MRZIB_KIMI_KEY } });
+      // The settings hold it now; the host keeps no copy in its environment.
+      delete env.MRZIB_KIMI_KEY;
+    }
     services.configureBrain();
     await use('voice', (v) => v.setSpeaker(settings.ttsVoice ?? 'cheeky'));
     grantScreenCapture();
@@ -186,6 +189,7 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
     send('onBrain', { ...services.brainState(), quiet: true });
     send('onVoice', services.voiceState());
     send('onCamera', settings.camera === true);
+    services.resendDesktop();
     if (locked) send('onLocked', true);
   }
 
@@ -232,7 +236,9 @@ export function realDeps(shell: Shell): HostDeps {
       settings: store.settings, get firstRun() { return store.firstRun; }, loadSettings: store.loadSettings,
       unsealCloudKey: store.unsealCloudKey, saveSettings: store.saveSettings, rendererConfig: store.rendererConfig,
     },
-    services: () => standInServices(log),
+    services: (core, settingsWindow) => desktopServices(core, settingsWindow, {
+      appDir: PATHS.APP_DIR, localServer: { llamaDir: PATHS.LLAMA_DIR, modelFile: PATHS.MODEL_FILE },
+    }),
     settingsWindow: (core) => createSettingsWindow({ shell, store: core.store, paths: PATHS, log }),
     killOrphans: (holdsLock) => killOrphans({ holdsLock, scriptsDir: path.join(PATHS.APP_DIR, 'scripts'), dataDir: PATHS.DATA, log }),
     onExit: (cb) => { process.on('exit', cb); },

@@ -20,7 +20,7 @@ export interface HostModules {
 export type ModuleName = keyof HostModules;
 
 export const MODULE_SURFACES: { readonly [K in ModuleName]: readonly (keyof HostModules[K] & string)[] } = {
-  llm: ['configure', 'start', 'stop', 'status', 'mode', 'chat'],
+  llm: ['setLocalServer', 'configure', 'start', 'stop', 'status', 'mode', 'chat'],
   tools: ['init', 'loadApps', 'ps', 'setLastShot', 'run', 'journal', 'stop'],
   hands: ['start', 'call', 'stop'],
   coder: ['write', 'run', 'saveTool', 'pip', 'projectDefault', 'makeProject'],
@@ -77,3 +77,63 @@ export function createModuleLoader(importer: Importer = importBuilt, log: (line:
 }
 
 export const loadModule: ModuleLoader = createModuleLoader();
+
+/** The loader as the host uses it, with the modules also as objects for callers that cannot wait. */
+export interface ModuleFacade {
+  load: ModuleLoader;
+  /** The module once it has loaded, else null: a module never loaded has started nothing to stop. */
+  loaded<K extends ModuleName>(name: K): HostModules[K] | null;
+  /**
+   * The module's operations to call at once. Before the module has loaded, a call waits for it, in the order
+   * the calls were made, and answers a promise (so an operation that answers at once answers nothing then).
+   * Failures are logged and still reach a caller that waits; a call still waiting when the quit began is dropped.
+   */
+  now<K extends ModuleName>(name: K): HostModules[K];
+}
+
+export function moduleFacade(loader: ModuleLoader, opts: { isQuitting?: () => boolean; log?: (line: string) => void } = {}): ModuleFacade {
+  const log = opts.log ?? console.error;
+  const ready = new Map<ModuleName, Record<string, (...args: unknown[]) => unknown>>();
+  const waiting = new Map<ModuleName, number>();
+  const objects = new Map<ModuleName, unknown>();
+  const failed = (what: string) => (err: unknown) => log(`[modules] ${what}: ${err instanceof Error ? err.message : String(err)}`);
+
+  const load = (<K extends ModuleName>(name: K) => loader(name).then((m) => {
+    ready.set(name, m as unknown as Record<string, (...args: unknown[]) => unknown>);
+    return m;
+  })) as ModuleLoader;
+
+  function call(name: ModuleName, op: string, args: unknown[]): unknown {
+    const m = ready.get(name);
+    if (m && !waiting.get(name)) {
+      try {
+        const r = m[op]!(...args);
+        if (r instanceof Promise) r.catch(failed(`${name}.${op}`));
+        return r;
+      } catch (err) {
+        failed(`${name}.${op}`)(err);
+        return undefined;
+      }
+    }
+    waiting.set(name, (waiting.get(name) ?? 0) + 1);
+    const later = load(name).then((mod) => {
+      if (opts.isQuitting?.()) throw new Error('программа закрывается');
+      return (mod as unknown as Record<string, (...a: unknown[]) => unknown>)[op]!(...args);
+    }).finally(() => waiting.set(name, waiting.get(name)! - 1));
+    later.catch(failed(`${name}.${op}`));
+    return later;
+  }
+
+  return {
+    load,
+    loaded: (name) => (ready.get(name) ?? null) as never,
+    now: <K extends ModuleName>(name: K): HostModules[K] => {
+      let obj = objects.get(name);
+      if (!obj) {
+        obj = Object.fromEntries(MODULE_SURFACES[name].map((op) => [op, (...args: unknown[]) => call(name, op, args)]));
+        objects.set(name, obj);
+      }
+      return obj as HostModules[K];
+    },
+  };
+}

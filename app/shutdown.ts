@@ -1,25 +1,13 @@
 // Every child process the host tracks dies with it: at the quit, when the program is about to end, and once
 // more when the process exits (log-off and shutdown skip the orderly quit). Synchronous, so it also works
 // from the exit handler, and safe to repeat.
-import type { HostModules, ModuleLoader, ModuleName } from './modules.js';
+import type { ModuleFacade } from './modules.js';
 import type { HostServices } from './host-services.js';
 import { killTracked } from './platform/proc.js';
 
-/** A loader that also remembers which modules have loaded, so the quit can stop them without waiting. */
-export interface TrackedLoader {
-  load: ModuleLoader;
-  loaded<K extends ModuleName>(name: K): HostModules[K] | null;
-}
-
-export function trackLoaded(loader: ModuleLoader): TrackedLoader {
-  const ready = new Map<ModuleName, unknown>();
-  const load = (<K extends ModuleName>(name: K) => loader(name).then((m) => { ready.set(name, m); return m; })) as ModuleLoader;
-  return { load, loaded: (name) => (ready.get(name) ?? null) as never };
-}
-
 export interface ShutdownDeps {
   services: Pick<HostServices, 'stopWatchers' | 'brainStartedByUs'>;
-  modules: TrackedLoader;
+  modules: Pick<ModuleFacade, 'loaded'>;
   /** Kills whatever else is still tracked by the process layer. */
   killRest?: () => void;
   log?: (line: string) => void;

@@ -1,6 +1,6 @@
 // The desktop-icon and window watchers: two PowerShell scripts that run for the whole session and print one
 // JSON value per line. Their lines are turned into overlay coordinates and forwarded; a watcher that exits
-// is started again 5 s later until the quit.
+// is started again 5 s later until the quit. What goes out only on a change is kept for a reloaded page.
 import { join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { clock, type TimerId } from './platform/clock.js';
@@ -30,19 +30,24 @@ interface Slot {
   onStart: () => void;
   child: HiddenChild | null;
   restart: TimerId | null;
+  /** Its end was logged and it has not reported since: further ends are not logged (no PowerShell, a broken script). */
+  quiet: boolean;
 }
 
 let deps: WatcherDeps | null = null;
 let stopped = false;
 /** The titles last sent, joined by line breaks; kept across restarts of the window watcher. */
 let lastTitles = '';
+/** The titles list last sent, and the icons. */
+let titlesSent: string[] | null = null;
+let iconsSent: DesktopIcon[] | null = null;
 /** The full-screen value last sent in this run of the window watcher. */
 let lastFs: boolean | null = null;
 
-const icons: Slot = { script: 'desktop-icons.ps1', args: () => [], onLine: iconLine, onStart: () => {}, child: null, restart: null };
+const icons: Slot = { script: 'desktop-icons.ps1', args: () => [], onLine: iconLine, onStart: () => {}, child: null, restart: null, quiet: false };
 const windows: Slot = {
   script: 'windows-watch.ps1', args: () => ['-ExcludePid', String(process.pid)], onLine: windowLine,
-  onStart: () => { lastFs = null; }, child: null, restart: null,
+  onStart: () => { lastFs = null; }, child: null, restart: null, quiet: false,
 };
 
 export function startIconWatcher(d: WatcherDeps): void { deps = d; run(icons); }
@@ -59,6 +64,15 @@ export function stopWatchers(): void {
   }
 }
 
+/** Sends again what went out only on a change (icons, titles, full screen), for a reloaded overlay page. */
+export function resendDesktop(): void {
+  const d = deps;
+  if (!d) return;
+  if (iconsSent) d.send('onIcons', iconsSent);
+  if (titlesSent) d.send('onTitles', titlesSent);
+  if (lastFs !== null) d.send('onFullscreen', lastFs);
+}
+
 /** The running watcher's process id (tests and the quit read it). */
 export function watcherPid(which: 'icons' | 'windows'): number | undefined {
   return (which === 'icons' ? icons : windows).child?.pid;
@@ -69,7 +83,10 @@ export function resetWatchers(): void {
   stopWatchers();
   stopped = false;
   lastTitles = '';
+  titlesSent = null;
+  iconsSent = null;
   lastFs = null;
+  for (const slot of [icons, windows]) slot.quiet = false;
 }
 
 function run(slot: Slot): void {
@@ -92,7 +109,8 @@ function run(slot: Slot): void {
     if (slot.child !== child) return;
     slot.child = null;
     if (stopped) return;
-    console.error(`[watch] ${slot.script} ended (${exit.error ?? exit.signal ?? `code ${exit.code}`}); again in ${RESTART_MS / 1000} s`);
+    if (!slot.quiet) console.error(`[watch] ${slot.script} ended (${exit.error ?? exit.signal ?? `code ${exit.code}`}); starting it again every ${RESTART_MS / 1000} s`);
+    slot.quiet = true;
     slot.restart = clock.setTimeout(() => { slot.restart = null; run(slot); }, RESTART_MS);
   });
 }
@@ -100,6 +118,8 @@ function run(slot: Slot): void {
 function handleLine(slot: Slot, line: string): void {
   let value: unknown;
   try { value = JSON.parse(line); } catch { return; }
+  // Working again: its next end is worth a log line.
+  if (!(isRecord(value) && 'error' in value)) slot.quiet = false;
   slot.onLine(value);
 }
 
@@ -119,6 +139,7 @@ function iconLine(v: unknown): void {
   const list: DesktopIcon[] = (items as { name: string; path: string; x: number; y: number }[]).map((it) => ({
     name: it.name, path: it.path, x: it.x / s - g.workArea.x, y: it.y / s - g.workArea.y, w, h,
   }));
+  iconsSent = list;
   deps!.send('onIcons', list);
 }
 
@@ -145,6 +166,7 @@ function windowLine(v: unknown): void {
     const joined = v.titles.join('\n');
     if (joined !== lastTitles) {
       lastTitles = joined;
+      titlesSent = v.titles;
       d.send('onTitles', v.titles);
     }
   }

@@ -58,6 +58,7 @@ describe('start-up in the run phase', () => {
     assert.equal(disk.cloud.model, 'm1');
     assert.equal(disk.cloud.key, undefined, 'the key is stored sealed only');
     assert.ok(typeof disk.cloud.keySealed === 'string');
+    assert.equal(h.env.MRZIB_KIMI_KEY, undefined, 'the host keeps no copy in its environment');
   });
 
   test('the first load: brain, voice, camera, wallpaper and login item by the settings', async () => {
@@ -198,7 +199,7 @@ describe('the overlay page after a reload', () => {
       'notify onConfig {"mic":true,"peek":"rare","rudeness":"medium"}',
       'notify onStreet false', 'svc.sendWallpaper',
       'notify onBrain {"state":"on","quiet":true}', 'notify onVoice {"state":"loading"}',
-      'notify onCamera false', 'notify onLocked true',
+      'notify onCamera false', 'svc.resendDesktop', 'notify onLocked true',
     ]);
     assert.equal(h.trace.filter((t) => t.startsWith('notify onScreen')).length, 1);
   });

@@ -1,6 +1,6 @@
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { resetWatchers, startIconWatcher, startWindowWatcher, stopWatchers, watcherPid, type WatcherDeps } from '../app/watchers.js';
+import { resendDesktop, resetWatchers, startIconWatcher, startWindowWatcher, stopWatchers, watcherPid, type WatcherDeps } from '../app/watchers.js';
 import { VirtualClock } from './support/virtual-clock.js';
 import { PsStandin, recorder, waitFor } from './support/desktop-fakes.js';
 
@@ -88,6 +88,42 @@ describe('desktop watchers', () => {
     await vclock.advance(20000);
     assert.equal(watcherPid('icons'), undefined, 'quitting stops the restarts');
     assert.equal(runsOf('desktop-icons.ps1').length, 2);
+  });
+
+  it('logs a watcher that keeps ending once, retries it quietly, and logs it again after it has reported', async () => {
+    const logs: string[] = [];
+    const realError = console.error;
+    console.error = (line: string) => logs.push(line);
+    try {
+      ps.watch({ 'desktop-icons.ps1': [[{ exit: 1 }], [{ exit: 1 }], [{ exit: 1 }], [{ text: '{"spacing":[1,1],"items":[]}\n' }, { exit: 2 }]] });
+      startIconWatcher(deps);
+      for (let run = 1; run <= 4; run++) {
+        await waitFor(() => runsOf('desktop-icons.ps1').length === run && watcherPid('icons') === undefined, `run ${run} to end`);
+        await vclock.advance(5000);
+      }
+      assert.deepEqual(logs, [
+        '[watch] desktop-icons.ps1 ended (code 1); starting it again every 5 s',
+        '[watch] desktop-icons.ps1 ended (code 2); starting it again every 5 s',
+      ]);
+    } finally {
+      console.error = realError;
+    }
+  });
+
+  it('sends the last icons, titles and full-screen value again on request', async () => {
+    ps.watch({
+      'desktop-icons.ps1': [[{ text: '{"spacing":[150,180],"items":[{"name":"a","path":"C:\\\\a","x":0,"y":60}]}\n' }]],
+      'windows-watch.ps1': [[{ text: '{"wins":[],"titles":["Почта"],"fs":true}\n' }]],
+    });
+    startIconWatcher(deps);
+    startWindowWatcher(deps);
+    await waitFor(() => rec.sent.length === 4, 'both watchers to report');
+    rec.sent.length = 0;
+    resendDesktop();
+    assert.deepEqual(rec.sent.map((s) => s.member), ['onIcons', 'onTitles', 'onFullscreen']);
+    assert.deepEqual(rec.of('onTitles'), [[['Почта']]]);
+    assert.deepEqual(rec.of('onFullscreen'), [[true]]);
+    assert.deepEqual(rec.of('onIcons'), [[[{ name: 'a', path: 'C:\\a', x: 0, y: 0, w: 100, h: 120 }]]]);
   });
 
   it('converts window lines, sends titles on change only and the full-screen value once per run', async () => {

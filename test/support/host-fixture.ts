@@ -91,10 +91,10 @@ export function hostFixture(o: HostFixtureOptions = {}): HostFixture {
     const later = (name: string) => async (...args: unknown[]) => svc(name)(...args);
     return {
       startIconWatcher: svc('startIconWatcher'), startWindowWatcher: svc('startWindowWatcher'), stopWatchers: svc('stopWatchers'),
-      setStreet: svc('setStreet'), sendWallpaper: svc('sendWallpaper'), configureBrain: svc('configureBrain'),
+      setStreet: svc('setStreet'), sendWallpaper: svc('sendWallpaper'), resendDesktop: svc('resendDesktop'), configureBrain: svc('configureBrain'),
       setBrain: later('setBrain'), setBrainState: svc('setBrainState'), setVoice: later('setVoice'), setEyes: later('setEyes'),
-      setTrayIcon: svc('setTrayIcon'), brainStartedByUs: () => o.brainStartedByUs ?? false,
-      brainState: (): BrainState => ({ state: 'on' }), voiceState: () => ({ state: 'loading' }),
+      brainStartedByUs: () => o.brainStartedByUs ?? false,
+      brainState: (): BrainState => ({ state: 'on' }), voiceState: () => ({ state: 'loading' }), desk: {},
     };
   };
 

@@ -1,0 +1,102 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { startHost, type HostDeps } from '../app/main.js';
+import { desktopServices } from '../app/host-services.js';
+import { PROVIDERS } from '../app/llm.js';
+import { createModuleLoader, type ModuleName } from '../app/modules.js';
+import { resetTray } from '../app/tray.js';
+import { stopWallpaper } from '../app/wallpaper.js';
+import { resetWatchers, watcherPid } from '../app/watchers.js';
+import type { SettingsWindow } from '../app/settings-window.js';
+import { FakeShell } from './support/fake-shell.js';
+import { PsStandin, fakeEyes, fakeLlm, fakeVoice, waitFor } from './support/desktop-fakes.js';
+import { removeFixtures, settingsFixture } from './support/settings-fixture.js';
+import { VirtualClock } from './support/virtual-clock.js';
+
+const APP_DIR = '/opt/tarvelon/app';
+const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
+
+describe('the host with its desktop services', () => {
+  let ps: PsStandin;
+  let vclock: VirtualClock;
+  before(() => { ps = new PsStandin(); vclock = new VirtualClock().install(); });
+  after(() => { resetWatchers(); resetTray(); stopWallpaper(); vclock.uninstall(); ps.uninstall(); removeFixtures(); });
+
+  it('runs the watchers, makes the tray from the overlay picture, serves its clicks and kills the watchers at the quit', async () => {
+    ps.watch({
+      'desktop-icons.ps1': [[{ text: '{"spacing":[150,180],"items":[{"name":"Почта","path":"C:\\\\mail.lnk","x":15,"y":75}]}\r\n' }]],
+      'windows-watch.ps1': [[{ text: '{"wins":[[0,0,300,150]],"titles":["Почта"],"fs":false}\n' }]],
+    });
+    const fx = settingsFixture(JSON.stringify({ setupDone: true, brain: false, voice: false, camera: false, street: false }));
+    const shell = new FakeShell();
+    shell.display = { ...shell.display, scaleFactor: 1.5 };
+    const llm = fakeLlm();
+    const eyes = fakeEyes();
+    const modules: Partial<Record<ModuleName, Record<string, unknown>>> = {
+      llm: { ...llm, PROVIDERS, setLocalServer: (setup: unknown) => llm.calls.push(`setLocalServer ${JSON.stringify(setup)}`) },
+      tools: { init() {}, loadApps: async () => [], ps: async () => '', setLastShot() {}, run: async () => ({ ok: true }), journal() {}, stop() {} },
+      hands: { start() {}, call: async () => ({ ok: false }), stop() {} },
+      voice: fakeVoice(),
+      eyes,
+    };
+    const logs: string[] = [];
+    const settingsWindow: SettingsWindow = {
+      openSettings: () => undefined, notifySettings: () => undefined, needsSetup: () => false,
+      applyAutostart: () => undefined, killSetup: () => undefined, closeSettings: () => undefined,
+    };
+    const deps: HostDeps = {
+      shell, env: {}, paths: { USER_DATA: fx.dir }, store: fx.store,
+      modules: createModuleLoader(async (name) => modules[name] ?? null, (l) => logs.push(l)),
+      services: (core, sw) => desktopServices(core, sw, { appDir: APP_DIR, localServer: { llamaDir: '/data/llama', modelFile: '/data/model.gguf' } }),
+      settingsWindow: () => settingsWindow,
+      killOrphans: () => undefined, startDebugControl: () => null, deskServices: {},
+      onExit: () => undefined, log: (l) => logs.push(l),
+    };
+
+    const host = await startHost(deps);
+    assert.equal(host?.phase(), 'run');
+    const overlay = shell.made.find((w) => w.opts.title === 'Тарвелон')!;
+
+    // The icon watcher from the start-up, the window watcher from the page's first load, both reporting.
+    await waitFor(() => overlay.sent('onIcons').length === 1 && overlay.sent('onTitles').length === 1, 'both watchers to report');
+    const pids = [watcherPid('icons')!, watcherPid('windows')!];
+    assert.ok(pids.every((pid) => pid !== undefined && alive(pid)));
+    assert.deepEqual(ps.runs().map((r) => r.file).filter(Boolean).sort(),
+      [`${APP_DIR}/scripts/desktop-icons.ps1`, `${APP_DIR}/scripts/windows-watch.ps1`]);
+    assert.deepEqual(overlay.sent('onIcons'), [[[{ name: 'Почта', path: 'C:\\mail.lnk', x: 10, y: 50, w: 100, h: 120 }]]]);
+    assert.deepEqual(llm.calls.slice(0, 2), ['setLocalServer {"llamaDir":"/data/llama","modelFile":"/data/model.gguf"}', 'configure'],
+      'the local server is set before the brain is configured');
+
+    // No tray until the page sends its picture; then the real menu.
+    assert.equal(shell.tray, null);
+    await overlay.request('setTrayIcon', 'data:image/png;base64,AAAA');
+    const tray = shell.tray!;
+    assert.equal(tray.toolTip, 'Тарвелон');
+    assert.deepEqual(tray.menu.map((it) => (it.type === 'separator' ? '---' : it.label)), [
+      'Меню Тарвелона', 'Настройки…', 'Инструкция', '---', 'Дать команду…', 'Позвать', 'Потанцевать', 'Уложить спать', '---',
+      'Мозги', 'Сменить мозги…', 'Голос (слушает «Тарвелон…», Ctrl+Alt+Пробел)', 'Голос Тарвелона', 'Камера (видит тебя)',
+      'Обои «Район Тарвелона»', 'Размер', 'Жить за окнами (выходит, когда зовёшь)', '---', 'Выход',
+    ]);
+
+    // The camera item reaches the eyes module (loaded on demand), the street item the wallpaper script.
+    tray.clickItem('Камера (видит тебя)');
+    await waitFor(() => eyes.calls.includes('start'), 'the eyes module to start');
+    assert.equal(fx.onDisk().camera, true);
+    assert.deepEqual(overlay.sent('onCamera').at(-1), [true]);
+    tray.clickItem('Обои «Район Тарвелона»');
+    await waitFor(() => ps.state.wallpaper !== undefined, 'the wallpaper script');
+    assert.equal(ps.state.wallpaper, `${APP_DIR}/assets/street2.png`);
+    assert.deepEqual(overlay.sent('onStreet').at(-1), [true]);
+
+    // "Выход" quits; the watcher processes die and nothing starts them again.
+    tray.clickItem('Выход');
+    assert.equal(shell.quitRequested, true);
+    assert.equal(watcherPid('icons'), undefined);
+    assert.equal(watcherPid('windows'), undefined);
+    await waitFor(() => pids.every((pid) => !alive(pid)), 'the watcher processes to end');
+    const runs = ps.runs().length;
+    await vclock.advance(20_000);
+    assert.equal(ps.runs().filter((r) => r.file).length, 2);
+    assert.equal(ps.runs().length, runs);
+  });
+});
