@@ -90,7 +90,7 @@ export function loopFixture(): LoopFixture {
   const step = { update() {} };
   const gaze = { target: null as Point | null };
   const pet = new LoopPet();
-  const hit = { isOpen: false, anim: false, active: false, hit: () => false, el: unshown() };
+  const hit = { isOpen: false, anim: false, active: false, hit: () => false };
 
   const world = {
     W: 800, H: 600, floor: 598, cursor: { x: 10, y: 10 }, cursorVel: { x: 0, y: 0 }, icons: [],
@@ -140,10 +140,10 @@ export function loopFixture(): LoopFixture {
       setScreen() {}, setWallpaper() {}, begin() {}, snapBack() {}, update() {},
     }),
     pcmenu: r('pcmenu', {
-      ...hit, hover: false, hot: null as Rect | null, tiles: {} as Record<string, { click(): void }>,
+      ...hit, el: unshown(), hover: false, hot: null as Rect | null, tiles: {} as Record<string, { click(): void }>,
       setState() {}, update() {}, toggle() {}, close() {}, playHint() {},
     }),
-    viewer: r('viewer', { ...hit, open() {}, update() {}, close() {} }),
+    viewer: r('viewer', { ...hit, el: unshown(), open() {}, update() {}, close() {} }),
     ask: r('ask', { isOpen: false, el: unshown(), askFolder: async () => null, askChat: async () => null, finish() {}, hit: () => false }),
   } as unknown as LoopFixture['world'];
 
