@@ -1,16 +1,12 @@
 // Stand-ins for what the overlay start-up creates but other modules will build: his props,
-// the senses, his screens, the street, the sky, the portal, the mouse and physics, the intro and the menu
-// commands. Each has the members the start-up and the frame loop call and does the least that keeps the loop
+// the senses, his screens and their dragging, the street, the sky and the portal. Each has the members the start-up and the frame loop call and does the least that keeps the loop
 // whole; each goes when its own module lands.
 import type { WindowRect } from '../contracts.js';
 import type { HeardMeta, Pet, Point, Rect, Spot } from './brain-surface.js';
-import type { Brain } from './brain.js';
-import type { LoopMouse, LoopShadow } from './frame.js';
-import type { Behaviour } from './runner.js';
-import type { UI } from './ui.js';
+import type { LoopShadow } from './frame.js';
 import type {
   Measured, OverlayAsk, OverlayCamera, OverlayMusic, OverlayPortal, OverlaySky, OverlayStreet, OverlayViewer,
-  OverlayVoice, OverlayWorld, PcMenu, PcMenuHandlers, PcMenuState, Steps,
+  OverlayVoice, PcMenu, PcMenuHandlers, PcMenuState, Steps,
 } from './world.js';
 
 const noop = (): void => {};
@@ -165,39 +161,7 @@ export class StandInPortal implements OverlayPortal {
   }
 }
 
-// ---- Mouse and physics, intro, pose gallery and menu commands ----
+// ---- Screen dragging ----
 
-/** No mouse handling yet; the physics only stands him on the floor. */
-export function standInMouse(w: OverlayWorld): LoopMouse & { install(): void } {
-  return {
-    press: null, grab: null, drag: { active: false },
-    install: noop, updateRide: noop, trapeze: noop,
-    physics() {
-      if (w.pet.supported) return;
-      w.pet.y = w.floor;
-      w.pet.vx = w.pet.vy = 0;
-    },
-  };
-}
-
-export function* standInIntro(brain: Brain, w: OverlayWorld): Behaviour<void> {
-  w.pet.play('fall', {}, 12);
-  while (Math.abs(w.pet.y - w.floor) > 0.5) yield;
-  yield* brain.talk('Йо! Теперь я живу на твоём рабочем столе.', 1.5);
-  brain.idle();
-  w.introDone = true;
-}
-
-export function* standInShowcase(brain: Brain): Behaviour<void> {
-  brain.idle();
-  for (;;) yield;
-}
-
-/** Only the command box's own two commands; the others are logged. */
-export function standInMenu(ui: Pick<UI, 'openInput' | 'closeInput'>): (command: string) => void {
-  return (command) => {
-    if (command === 'command') ui.openInput();
-    else if (command === 'command:close') ui.closeInput();
-    else console.log(`[menu] stand-in: ignored ${command.slice(0, 80)}`);
-  };
-}
+/** No screen of his can be dragged yet. */
+export const standInScreenDrag = (): { readonly active: boolean } => ({ active: false });
