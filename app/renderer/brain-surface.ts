@@ -100,17 +100,26 @@ export interface Bed {
 export interface AlarmClock extends HeldProp { ring(on: boolean): void }
 export interface Mailbox { flag(up: boolean): void; ding(): void }
 
-/** The record of a helicopter ride, held by the helicopter while he rides. */
+/**
+ * The record of a helicopter ride, held by the helicopter while he rides. The ride update counts an absent angle,
+ * speed or place as 0 and writes `lastVx` (the helicopter's vx at the previous ride update) and `handDrop`.
+ */
 export type Rider =
-  | { mode: 'hang'; angle: number; vel: number; handDrop: number; lastVx: number }
-  | { mode: 'sit'; dx: number };
+  | { mode: 'hang'; angle?: number; vel?: number; handDrop?: number; lastVx?: number }
+  | { mode: 'sit'; dx?: number; lastVx?: number };
+
+/** A point in scene coordinates (one unit per pixel, scene y = −window y). */
+export interface ScenePoint { x: number; y: number; z: number }
 
 export interface Helicopter {
   enter(x: number, y: number, scale: number): void;
   goto(x: number, y: number): void;
   readonly arrived: boolean;
   readonly grip: Point;
-  setTrapeze(hands: [Point, Point] | null): void;
+  /** The rope length in window pixels. */
+  readonly ropeLen: number;
+  /** With his hands' scene positions (read at once) the trapeze is shown stretched to them; without, hidden. */
+  setTrapeze(hL?: ScenePoint | null, hR?: ScenePoint | null): void;
   leave(x: number, y: number): void;
   readonly active: boolean;
   readonly leaving: boolean;
@@ -308,6 +317,8 @@ export interface BrainAgent {
   /** His tone, from the page-side settings. */
   rudeness?: 'soft' | 'medium' | 'hard';
   mcp: McpToolEntry[];
+  /** The stored chats (their number is shown in the state dump). */
+  readonly chats?: readonly unknown[];
   /** A one-shot yes-or-no question about what was seen; a failure counts as no. */
   yesNo(question: string, seen: { text?: string; image?: string }): Promise<boolean>;
 }

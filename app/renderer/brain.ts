@@ -343,6 +343,10 @@ export class Brain {
   listenHold(): Behaviour { return standInBehaviours.listenHold(this); }
   whenFired(rule: WatchRule, evidence: string): Behaviour { return standInBehaviours.whenFired(this, rule, evidence); }
   jobRing(job: Job, message: string): Behaviour { return standInBehaviours.jobRing(this, job, message); }
+  /** Walks him to window x and ends standing idle. */
+  walkTo(x: number, gait?: string): Behaviour { return standInBehaviours.walkTo(this, x, gait); }
+  /** Shows a page or file on his browser frame. */
+  showOnScreen(url: string, title = ''): Behaviour { return standInBehaviours.showOnScreen(this, url, title); }
   tickTimers(): void { standInBehaviours.tickTimers(this); }
   watchPeek(dt: number): void { standInBehaviours.watchPeek(this, dt); }
 
@@ -357,6 +361,14 @@ export class Brain {
   onUserArrive(awayMs: number): void { standInHandlers.onUserArrive(this, awayMs); }
   onHover(dt: number, over: boolean): void { standInHandlers.onHover(this, dt, over); }
   onPcMenu(): void { standInHandlers.onPcMenu(this); }
+  /** A single click on him. */
+  onPoke(): void { standInHandlers.onPoke(this); }
+  /** The mouse picked him up. */
+  onGrab(): void { standInHandlers.onGrab(this); }
+  /** The mouse let him go: he is thrown. */
+  onRelease(): void { standInHandlers.onRelease(this); }
+  /** A touch-down from the air, with the downward speed in px/s. */
+  onLand(speed: number): void { standInHandlers.onLand(this, speed); }
   reactMic(micOff: boolean): void { standInHandlers.reactMic(this, micOff); }
   reactVoice(silent: boolean): void { standInHandlers.reactVoice(this, silent); }
   toggleRest(): void { standInHandlers.toggleRest(this); }

@@ -8,14 +8,19 @@ import type { RendererConfig } from '../contracts.js';
 import { clock } from '../platform/clock.js';
 import type { Desk, Rect } from './brain-surface.js';
 import { Brain } from './brain.js';
-import { FrameLoop } from './frame.js';
+import { menuCommands } from './commands.js';
+import { MouseInput } from './drag.js';
+import { FrameLoop, type LoopMouse } from './frame.js';
+import { intro } from './intro.js';
 import {
   StandInCamera, StandInPcMenu, StandInPortal, StandInProp, StandInVoice, standInAsk,
-  standInCrew, standInDesk, standInFx, standInHeli, standInIntro, standInMenu, standInMonitor, standInMouse,
-  standInMusic, standInShadow, standInShowcase, standInSky, standInStreet, standInViewer,
+  standInCrew, standInDesk, standInFx, standInHeli, standInMonitor,
+  standInMusic, standInScreenDrag, standInShadow, standInSky, standInStreet, standInViewer,
 } from './overlay-stand-ins.js';
 import { OUTLINE_RGB, setOutlinePixels } from './character.js';
 import { Pet } from './pet.js';
+import { Physics } from './physics.js';
+import { poseGallery } from './pose-gallery.js';
 import { mergePropPoses } from './poses.js';
 import { trayIconDataURL } from './textures.js';
 import { errorText } from './runner.js';
@@ -34,6 +39,7 @@ export interface Overlay {
   world: OverlayWorld;
   brain: Brain;
   loop: FrameLoop;
+  mouse: MouseInput;
   switches: Switches;
   /** The page-side settings as last received (`mic` is kept; nothing acts on it). */
   config: Partial<RendererConfig>;
@@ -42,7 +48,7 @@ export interface Overlay {
   openPcMenu(): void;
 }
 
-function storage(win: Window): KeyStore | null {
+function storage(win: Window): (KeyStore & Pick<Storage, 'removeItem'>) | null {
   try { return win.localStorage; } catch { return null; }
 }
 
@@ -171,8 +177,11 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   pet.y = -200;
 
   // 15. The intro, or the pose gallery.
+  const setScale = (s: number) => { pet.scale = s; };
   world.showcase = params.get('showcase');
-  brain.run(world.showcase ? standInShowcase(brain) : standInIntro(brain, world));
+  brain.run(world.showcase
+    ? poseGallery({ brain, world, desk, setScale }, world.showcase)
+    : intro(brain, world, params.get('cmd')));
 
   // 16. The tray picture; the intro counts as done after 20 s in any case.
   desk.setTrayIcon(trayIconDataURL());
@@ -185,13 +194,26 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
     world.icons = kept;
     brain.onIcons(kept);
   });
-  desk.onMenu(standInMenu(world.ui));
+  desk.onMenu(menuCommands({
+    world, brain, desk, setScale, page: win, store: storage(win),
+    openPcMenu: () => openPcMenu(world),
+    pcHotspot: () => pcHotspot(world),
+  }));
   desk.onBrain((s) => { if (!gallery) brain.onBrainState(s); });
   desk.onVoice((s) => { void switches.onVoice(s); });
   desk.onCamera((on) => { void switches.setCamera(on); });
   desk.onVoiceListen(() => { if (!gallery) brain.onListenKey(); });
-  const mouse = standInMouse(world);
-  mouse.install();
+  const input = new MouseInput({ world, brain, ignoring: () => loop.ignoring });
+  input.install(win, sceneCanvas);
+  const physics = new Physics(world, brain, () => input.grab);
+  const mouse: LoopMouse = {
+    get press() { return input.press; },
+    get grab() { return input.grab; },
+    drag: standInScreenDrag(),
+    updateRide: () => physics.updateRide(),
+    physics: (dt) => physics.step(dt),
+    trapeze: () => physics.trapeze(),
+  };
   const loop = new FrameLoop({
     world, brain, mouse, shadow, gear: gearList(world),
     pcHotspot: () => pcHotspot(world),
@@ -203,8 +225,7 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   loop.start();
 
   return {
-    world, brain, loop, switches, config,
-    setScale: (s) => { pet.scale = s; },
+    world, brain, loop, mouse: input, switches, config, setScale,
     pcHotspot: () => pcHotspot(world),
     openPcMenu: () => openPcMenu(world),
   };

@@ -1,21 +1,19 @@
 // Stand-ins for what the overlay start-up creates but other modules will build: his props,
-// the senses, his screens, the street, the sky, the portal, the mouse and physics, the intro and the menu
-// commands. Each has the members the start-up and the frame loop call and does the least that keeps the loop
+// the senses, his screens and their dragging, the street, the sky and the portal. Each has the members the start-up and the frame loop call and does the least that keeps the loop
 // whole; each goes when its own module lands.
 import type { WindowRect } from '../contracts.js';
 import type { HeardMeta, Pet, Point, Rect, Spot } from './brain-surface.js';
-import type { Brain } from './brain.js';
-import type { LoopMouse, LoopShadow } from './frame.js';
-import type { Behaviour } from './runner.js';
-import type { UI } from './ui.js';
+import type { LoopShadow } from './frame.js';
 import type {
-  OverlayAsk, OverlayCamera, OverlayMusic, OverlayPortal, OverlaySky, OverlayStreet, OverlayViewer,
-  OverlayVoice, OverlayWorld, PcMenu, PcMenuHandlers, PcMenuState, Steps,
+  Measured, OverlayAsk, OverlayCamera, OverlayMusic, OverlayPortal, OverlaySky, OverlayStreet, OverlayViewer,
+  OverlayVoice, PcMenu, PcMenuHandlers, PcMenuState, Steps,
 } from './world.js';
 
 const noop = (): void => {};
 const noRect = (): Rect => ({ x: 0, y: 0, w: 0, h: 0 });
 const noSpot = (): Spot => ({ x: 0, y: 0, depth: 1 });
+/** Measures as an element that is not shown. */
+const unshown: Measured = { getBoundingClientRect: () => ({ left: 0, top: 0, width: 0, height: 0 }) };
 
 export const standInShadow = (): LoopShadow => ({ update: noop });
 
@@ -44,7 +42,7 @@ export class StandInProp implements Steps {
 export const standInFx = () => ({ spawn: noop, burst: noop, puff: noop, update: noop });
 
 export const standInHeli = () => ({
-  enter: noop, goto: noop, arrived: false, grip: { x: 0, y: 0 }, setTrapeze: noop, leave: noop,
+  enter: noop, goto: noop, arrived: false, grip: { x: 0, y: 0 }, ropeLen: 46, setTrapeze: noop, leave: noop,
   active: false, leaving: false, x: 0, vx: 0, scale: 1, tilt: 0, yaw: 0, rider: null, update: noop,
 });
 
@@ -54,7 +52,7 @@ export const standInDesk = () => ({
 });
 
 export const standInMonitor = () => ({
-  open_: false, typing: false, mini: noop, open: noop, feed: noop, stream: noop, finish: noop, close: noop, update: noop,
+  open_: false, typing: false, debugSnap: false, mini: noop, open: noop, feed: noop, stream: noop, finish: noop, close: noop, update: noop,
 });
 
 export const standInCrew = () => ({
@@ -67,6 +65,7 @@ export const standInCrew = () => ({
 export class StandInVoice implements OverlayVoice {
   enabled = false; busy = false; pending = false; inSpeech = false; transcribing = false;
   micLevel = 0; level = 0; micOff = false; silent = false;
+  noise = 0; peakTalk = 0; peakIdle = 0; mic = null;
   constructor(_opts: { onText: (text: string, ms: number, meta: HeardMeta | null) => void }) {}
   async enable(): Promise<void> { this.enabled = true; }
   disable(): void { this.enabled = false; }
@@ -102,22 +101,25 @@ export class StandInCamera implements OverlayCamera {
 export class StandInPcMenu implements PcMenu {
   isOpen = false; anim = false; hover = false;
   hot: Rect | null = null;
+  tiles = {};
+  el = unshown;
   constructor(_handlers: PcMenuHandlers) {}
   setState(_s: PcMenuState): void {}
   update(_dt: number, hot: Rect | null): void { this.hot = hot; }
   hit(): boolean { return false; }
   toggle(): void {}
   close(): void {}
+  playHint(): void {}
 }
 
 export const standInViewer = (_opts: { toast: (text: string) => void }): OverlayViewer => ({
-  isOpen: false, anim: false, active: false,
+  isOpen: false, anim: false, active: false, el: unshown,
   open(url: string) { console.log(`[viewer] stand-in: not shown: ${url.slice(0, 200)}`); },
   update: noop, hit: () => false, close: noop,
 });
 
 export const standInAsk = (): OverlayAsk => ({
-  isOpen: false,
+  isOpen: false, el: unshown,
   askFolder: async () => null, askChat: async () => null, finish: noop, hit: () => false,
 });
 
@@ -135,6 +137,7 @@ export class StandInPortal implements OverlayPortal {
   layer: 'front' | 'back' | null = null;
   covered = false;
   pass = null;
+  style: 'zip' | 'door' | 'curtain' = 'zip';
   private readonly onLayer: (layer: 'front' | 'back') => void;
   constructor(_canvas: HTMLCanvasElement, onLayer: (layer: 'front' | 'back') => void) { this.onLayer = onLayer; }
   setScreen(): void {}
@@ -158,39 +161,7 @@ export class StandInPortal implements OverlayPortal {
   }
 }
 
-// ---- Mouse and physics, intro, pose gallery and menu commands ----
+// ---- Screen dragging ----
 
-/** No mouse handling yet; the physics only stands him on the floor. */
-export function standInMouse(w: OverlayWorld): LoopMouse & { install(): void } {
-  return {
-    press: null, grab: null, drag: { active: false },
-    install: noop, updateRide: noop, trapeze: noop,
-    physics() {
-      if (w.pet.supported) return;
-      w.pet.y = w.floor;
-      w.pet.vx = w.pet.vy = 0;
-    },
-  };
-}
-
-export function* standInIntro(brain: Brain, w: OverlayWorld): Behaviour<void> {
-  w.pet.play('fall', {}, 12);
-  while (Math.abs(w.pet.y - w.floor) > 0.5) yield;
-  yield* brain.talk('Йо! Теперь я живу на твоём рабочем столе.', 1.5);
-  brain.idle();
-  w.introDone = true;
-}
-
-export function* standInShowcase(brain: Brain): Behaviour<void> {
-  brain.idle();
-  for (;;) yield;
-}
-
-/** Only the command box's own two commands; the others are logged. */
-export function standInMenu(ui: Pick<UI, 'openInput' | 'closeInput'>): (command: string) => void {
-  return (command) => {
-    if (command === 'command') ui.openInput();
-    else if (command === 'command:close') ui.closeInput();
-    else console.log(`[menu] stand-in: ignored ${command.slice(0, 80)}`);
-  };
-}
+/** No screen of his can be dragged yet. */
+export const standInScreenDrag = (): { readonly active: boolean } => ({ active: false });

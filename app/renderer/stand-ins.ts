@@ -1,11 +1,11 @@
 // Stand-ins for what the brain core calls but other modules will provide: his own life, the walk out of the
-// wallpaper, the listening pose, the news scenes, timers and the visible watching, and the agent, jobs and watch
-// rules. Each does the least that keeps the core's contract (flags set and cleared, no frame lost) and goes
+// wallpaper, walks and pages on his screen, the listening pose, the news scenes, timers and the visible watching,
+// his answers to pokes, grabs and landings, and the agent, jobs and watch rules. Each does the least that keeps the core's contract (flags set and cleared, no frame lost) and goes
 // when its own module lands.
 import type { BrainState, DesktopIcon, VoiceState } from '../contracts.js';
 import type { BrainAgent, BrainJobs, BrainWatchers, HeardMeta, Job, WatchRule } from './brain-surface.js';
 import type { Brain } from './brain.js';
-import { rand } from './choice.js';
+import { clamp, rand } from './choice.js';
 import type { Behaviour } from './runner.js';
 
 export const standInBehaviours = {
@@ -61,6 +61,30 @@ export const standInBehaviours = {
     yield* b.talk(message);
   },
 
+  /** A plain walk at one speed, clamped 30 px from the edges unless he is off-screen. */
+  *walkTo(b: Brain, x: number, _gait?: string): Behaviour<void> {
+    const pet = b.pet;
+    const to = b.w.offscreen ? x : clamp(x, 30, b.w.W - 30);
+    pet.faceTo(Math.sign(to - pet.x));
+    pet.play('walk', { freq: 1.7, amp: 0.55 });
+    try {
+      while (Math.abs(to - pet.x) > 0.5) {
+        pet.x += Math.sign(to - pet.x) * Math.min(Math.abs(to - pet.x), 150 * pet.size * b.dt);
+        yield;
+      }
+    } finally {
+      pet.faceTo(0);
+    }
+    b.idle();
+  },
+
+  /** The page grows out of his chest, with no laptop. */
+  *showOnScreen(b: Brain, url: string, title: string): Behaviour<void> {
+    const { bounds: r, size } = b.pet;
+    b.w.viewer.open(url, { x: r.x + r.w / 2 - 20 * size, y: r.y + 0.45 * r.h, w: 40 * size, h: 26 * size }, title, false);
+    yield* b.wait(0.5);
+  },
+
   tickTimers(_b: Brain): void {},
 
   watchPeek(_b: Brain, _dt: number): void {},
@@ -101,6 +125,38 @@ export const standInHandlers = {
   onUserArrive(_b: Brain, _awayMs: number): void {},
   onHover(_b: Brain, _dt: number, _over: boolean): void {},
   onPcMenu(_b: Brain): void {},
+
+  onPoke(b: Brain): void {
+    if (b.w.showcase) return;
+    b.anger += 0.22;
+    console.log('[brain] stand-in: poke');
+  },
+
+  /** Held: nothing of his runs, he hangs on the desktop plane. */
+  onGrab(b: Brain): void {
+    b.stop();
+    const pet = b.pet;
+    pet.depth = 1;
+    pet.mirror = false;
+    pet.bodyOffset = [0, 0, 0];
+    b.w.bed.hide();
+    b.grabbed = true;
+    b.thrown = false;
+    pet.play('hang', { swing: 0 }, 12);
+  },
+
+  onRelease(b: Brain): void {
+    b.grabbed = false;
+    b.thrown = true;
+    b.pet.play('fall', {}, 12);
+  },
+
+  /** Only a throw ends in a landing; then his own life goes on. */
+  onLand(b: Brain, _speed: number): void {
+    if (!b.thrown) return;
+    b.thrown = false;
+    b.run(b.anim('land', 0.4, {}, 20));
+  },
   reactMic(_b: Brain, _micOff: boolean): void {},
   reactVoice(_b: Brain, _silent: boolean): void {},
 
@@ -119,7 +175,7 @@ export const standInHandlers = {
 
 /** No model until the conversation store lands. */
 export function standInAgent(): BrainAgent {
-  return { online: false, rudeness: 'medium', mcp: [], yesNo: async () => false };
+  return { online: false, rudeness: 'medium', mcp: [], chats: [], yesNo: async () => false };
 }
 
 export function standInJobs(): BrainJobs {

@@ -1,17 +1,21 @@
 // The overlay's one shared record, `world`, as the overlay runtime sees it (more than the brain reads of it), and
 // the small rules on it that several parts use: the cursor and icon handlers, his clickable computer, the menu's
 // opening, the mailbox's place and the sky's weather.
+import type { Object3D } from 'three';
 import type { DesktopIcon, ScreenInfo, WindowRect } from '../contracts.js';
 import { clock } from '../platform/clock.js';
 import type {
   AskScreen, Bed, Camera, ComputerDesk, Crew, Desk, FolderProp, Fx, Helicopter, Ladder, Mailbox, Monitor, MusicEar,
-  Pet, Point, Portal, Rect, Sky, Street, UI, Viewer, Voice, World,
+  Pet, Point, Portal, Rect, Rig, Sky, Street, UI, Viewer, Voice, World,
 } from './brain-surface.js';
 
 /** Everything the frame loop steps once per frame. */
 export interface Steps { update(dt: number): unknown }
 
 export interface OverlayPet extends Pet {
+  /** The running base pose and the record it reads every frame (the grab and the ride write its `swing`). */
+  readonly base: { readonly name: string; readonly p: object };
+  readonly ch: Rig & { readonly handL: Object3D; readonly handR: Object3D };
   /** The window point he looks at. */
   look: Point;
   update(dt: number): void;
@@ -27,6 +31,15 @@ export interface OverlayUI extends UI {
 }
 
 export interface OverlayVoice extends Voice {
+  /** Written by the hearing test of the design commands as well. */
+  inSpeech: boolean;
+  micLevel: number;
+  /** The adaptive noise floor and the highest levels heard while he talked and while he was quiet. */
+  readonly noise: number;
+  peakTalk: number;
+  peakIdle: number;
+  /** The capture graph, whose running state the state dump shows; none while the microphone is closed. */
+  readonly mic: { readonly state: string } | null;
   /** Fails with the platform's message when the microphone is refused. */
   enable(): Promise<void>;
   disable(): void;
@@ -62,6 +75,8 @@ export interface OverlaySky extends Sky {
 
 export type PassageKind = 'enter' | 'exit';
 export interface OverlayPortal extends Portal {
+  /** The look of the current or last passage. */
+  style: 'zip' | 'door' | 'curtain';
   setScreen(info: ScreenInfo): void;
   setWallpaper(picture: string | null): void;
   begin(kind: PassageKind, pet: Pet): void;
@@ -76,17 +91,26 @@ export type PcMenuTile = 'mic' | 'voice' | 'rest' | 'type' | 'camera' | 'behind'
   | 'newchat' | 'quit';
 export type PcMenuHandlers = Record<PcMenuTile, () => void>;
 
+/** A page element as the design commands measure it: an element not shown measures empty at the top left. */
+export interface Measured { getBoundingClientRect(): { left: number; top: number; width: number; height: number } }
+
 export interface PcMenu {
   readonly isOpen: boolean;
   readonly anim: boolean;
   /** The cursor is on the hotspot. */
   readonly hover: boolean;
   readonly hot: Rect | null;
+  /** The tile buttons by key: a click on one is exactly the user's click. */
+  readonly tiles: Partial<Record<string, { click(): void }>>;
+  /** The screen element. */
+  readonly el: Measured;
   setState(s: PcMenuState): void;
   update(dt: number, hot: Rect | null, cursor: Point, quiet: boolean): void;
   hit(x: number, y: number): boolean;
   toggle(from: Rect): void;
   close(): void;
+  /** The glove hint on that hotspot, now. */
+  playHint(hot: Rect): void;
 }
 
 export interface OverlayViewer extends Viewer {
@@ -94,6 +118,7 @@ export interface OverlayViewer extends Viewer {
   readonly anim: boolean;
   /** Open, folded or animating. */
   readonly active: boolean;
+  readonly el: Measured;
   update(dt: number, home: Rect | null): void;
   hit(x: number, y: number): boolean;
   close(): void;
@@ -101,6 +126,7 @@ export interface OverlayViewer extends Viewer {
 
 export interface OverlayAsk extends AskScreen {
   readonly isOpen: boolean;
+  readonly el: Measured;
   hit(x: number, y: number): boolean;
 }
 
@@ -123,7 +149,8 @@ export interface OverlayWorld extends World {
   folder: FolderProp & Steps;
   heli: Helicopter & Steps;
   desk: ComputerDesk & Steps & { readonly target: number };
-  monitor: Monitor & Steps & { readonly open_: boolean };
+  /** `debugSnap`: each opening of the code close-up takes two pictures. */
+  monitor: Monitor & Steps & { readonly open_: boolean; debugSnap: boolean };
   crew: Crew & { update(dt: number, look: Point): void };
   jetpack: World['jetpack'] & Steps;
   mailbox: Mailbox & Placed & Steps;

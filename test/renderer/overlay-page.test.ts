@@ -114,8 +114,8 @@ describe('overlay page: start-up', () => {
 describe('overlay page: bubble and command box', () => {
   it('types his line out and hides it on frame time; the text is never read as markup', async () => {
     const o = await openOverlay();
-    await o.page.clock.runFor(8000);
-    assert.equal((await bubble(o.page)).hidden, true, 'the intro line is gone');
+    await o.page.clock.runFor(12_000);
+    assert.equal((await bubble(o.page)).hidden, true, 'the intro lines are gone');
 
     const line = '<b>Привет</b>, как дела?';
     const chars = [...line].length;

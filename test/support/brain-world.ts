@@ -96,7 +96,7 @@ export interface FakeWorld extends World {
 export function fakeWorld(): FakeWorld {
   const fx: Fx = { spawn: noop, burst: noop, puff: noop };
   const heli: Helicopter = {
-    enter: noop, goto: noop, arrived: false, grip: { x: 0, y: 0 }, setTrapeze: noop, leave: noop,
+    enter: noop, goto: noop, arrived: false, grip: { x: 0, y: 0 }, ropeLen: 46, setTrapeze: noop, leave: noop,
     active: false, leaving: false, x: 0, vx: 0, scale: 1, tilt: 0, yaw: 0, rider: null,
   };
   const crew: Crew = {

@@ -1,7 +1,8 @@
 // A recording overlay for frame-loop tests: every object of `world`, the brain, the mouse and the shadow write
 // each call into one trace; the fields the loop reads are plain values a test sets; a fake display drives it.
+import { Object3D } from 'three';
 import type { WindowRect } from '../../app/contracts.js';
-import type { Point, Rect } from '../../app/renderer/brain-surface.js';
+import type { Params, Point, Rect, Rig } from '../../app/renderer/brain-surface.js';
 import { FrameLoop, type LoopBrain, type LoopMouse } from '../../app/renderer/frame.js';
 import { gearList, pcHotspot, updateMailbox, type OverlayWorld } from '../../app/renderer/world.js';
 import { FakePet } from './brain-world.js';
@@ -23,6 +24,16 @@ function traced<T extends object>(trace: string[], name: string, target: T): T {
 export class LoopPet extends FakePet {
   look: Point = { x: 0, y: 0 };
   updates: number[] = [];
+  override base: { name: string; p: object } = { name: 'idle', p: {} };
+  /** The hands stand where a test puts them (scene coordinates). */
+  override readonly ch: Rig & { handL: Object3D; handR: Object3D } = {
+    root: { visible: true }, J: { chest: {}, head: {}, hips: {} }, handR: new Object3D(), handL: new Object3D(),
+    marker: { visible: false },
+  };
+  override play(name: string, params?: Params, blend?: number): void {
+    super.play(name, params, blend);
+    this.base = { name, p: params ?? {} };
+  }
   update(dt: number): void { this.updates.push(dt); }
   hit(x: number, y: number, pad = 4): boolean {
     const b = this.bounds;
@@ -70,6 +81,8 @@ export interface LoopFixture {
 }
 
 const zero = (): Rect => ({ x: 0, y: 0, w: 0, h: 0 });
+/** A page element's measure; a test sets the rectangle. */
+const unshown = () => ({ rect: { left: 0, top: 0, width: 0, height: 0 }, getBoundingClientRect() { return this.rect; } });
 
 export function loopFixture(): LoopFixture {
   const trace: string[] = [];
@@ -89,11 +102,11 @@ export function loopFixture(): LoopFixture {
     bed: r('bed', { show() {}, hide() {}, cover() {}, setBlanket() {}, ...step }),
     folder: r('folder', { show() {}, hide() {}, ...step }),
     heli: r('heli', {
-      enter() {}, goto() {}, arrived: false, grip: { x: 0, y: 0 }, setTrapeze() {}, leave() {}, active: false,
+      enter() {}, goto() {}, arrived: false, grip: { x: 0, y: 0 }, ropeLen: 46, setTrapeze() {}, leave() {}, active: false,
       leaving: false, x: 0, vx: 0, scale: 1, tilt: 0, yaw: 0, rider: null, ...step,
     }),
     desk: r('desk', { target: 0, place() {}, show() {}, hide() {}, setTyping() {}, seat: () => ({ x: 0, y: 0 }), screenRect: zero, ...step }),
-    monitor: r('monitor', { open_: false, typing: false, mini() {}, open() {}, feed() {}, stream() {}, finish() {}, close() {}, ...step }),
+    monitor: r('monitor', { open_: false, typing: false, debugSnap: false, mini() {}, open() {}, feed() {}, stream() {}, finish() {}, close() {}, ...step }),
     crew: r('crew', {
       settled: true, active: false, onDeliver: null, relayout: null, reset() {}, start() {}, setState() {}, finish() {},
       update() {},
@@ -107,7 +120,8 @@ export function loopFixture(): LoopFixture {
     }),
     voice: r('voice', {
       enabled: false, busy: false, pending: false, inSpeech: false, transcribing: false, micLevel: 0, level: 0,
-      micOff: false, silent: false, speak() {}, stopSpeaking() {}, duck() {}, earcon() {},
+      micOff: false, silent: false, noise: 0, peakTalk: 0, peakIdle: 0, mic: null,
+      speak() {}, stopSpeaking() {}, duck() {}, earcon() {},
       enable: async () => {}, disable() {}, update() {},
     }),
     music: r('music', { playing: false, beat: 0, start: async () => {}, update() {} }),
@@ -122,12 +136,15 @@ export function loopFixture(): LoopFixture {
     }),
     sky: r('sky', { setScreen() {}, setTime() {}, setWeather() {}, update() {} }),
     portal: r('portal', {
-      layer: 'front' as 'front' | 'back' | null, covered: false, pass: null as unknown,
+      layer: 'front' as 'front' | 'back' | null, covered: false, pass: null as unknown, style: 'zip',
       setScreen() {}, setWallpaper() {}, begin() {}, snapBack() {}, update() {},
     }),
-    pcmenu: r('pcmenu', { ...hit, hover: false, hot: null, setState() {}, update() {}, toggle() {}, close() {} }),
-    viewer: r('viewer', { ...hit, open() {}, update() {}, close() {} }),
-    ask: r('ask', { isOpen: false, askFolder: async () => null, askChat: async () => null, finish() {}, hit: () => false }),
+    pcmenu: r('pcmenu', {
+      ...hit, el: unshown(), hover: false, hot: null as Rect | null, tiles: {} as Record<string, { click(): void }>,
+      setState() {}, update() {}, toggle() {}, close() {}, playHint() {},
+    }),
+    viewer: r('viewer', { ...hit, el: unshown(), open() {}, update() {}, close() {} }),
+    ask: r('ask', { isOpen: false, el: unshown(), askFolder: async () => null, askChat: async () => null, finish() {}, hit: () => false }),
   } as unknown as LoopFixture['world'];
 
   const brainState = {
