@@ -4,7 +4,7 @@
 import type {
   ChatOptions, DeskArgs, DeskNotifications, DeskRequests, DeskResult, DeskSends, OcrResult,
 } from './contracts.js';
-import { makeBridgeHost, type ArgShape, type BridgeHost, type BridgeSpec, type Handler } from './platform/bridge.js';
+import { makeBridgeHost, type ArgShape, type BridgeHost, type BridgeTable, type Handler } from './platform/bridge.js';
 import type { ShellWindow } from './platform/shell.js';
 import { loadModule, type ModuleLoader } from './modules.js';
 
@@ -67,7 +67,7 @@ const members: Members = {
   ocr: invoke('object?'),
 };
 
-export const DESK_SPEC = { name: 'desk', members } as const satisfies BridgeSpec;
+export const DESK_TABLE = { name: 'desk', members } as const satisfies BridgeTable;
 
 /** Requests the host passes on to a back-end module. */
 const PASS_THROUGH = [
@@ -147,12 +147,12 @@ export function deskHandlers(deps: DeskDeps): Record<string, Handler> {
     ocr: pass<'ocr'>(async (rect) => ocrToOverlay(await (await mod('ocr')).read(rect ?? undefined), deps.geometry())),
   };
 
-  for (const [member, spec] of Object.entries(DESK_SPEC.members)) {
-    if (spec.kind === 'notify' || Object.hasOwn(handlers, member)) continue;
+  for (const [member, def] of Object.entries(DESK_TABLE.members)) {
+    if (def.kind === 'notify' || Object.hasOwn(handlers, member)) continue;
     handlers[member] = (args) => {
       const impl = (services as Record<string, ((...a: unknown[]) => unknown) | undefined>)[member];
       if (impl) return impl(...args);
-      if (spec.kind === 'send') { log(`[desk] ${member}: not served yet`); return undefined; }
+      if (def.kind === 'send') { log(`[desk] ${member}: not served yet`); return undefined; }
       return { ok: false, error: `Операция ${member} ещё не готова` };
     };
   }
@@ -162,5 +162,5 @@ export function deskHandlers(deps: DeskDeps): Record<string, Handler> {
 /** The host side of `desk`: only the overlay window may use it. */
 export function makeDeskHost(deps: DeskDeps): BridgeHost {
   const accepts = (sender: ShellWindow) => deps.window()?.id === sender.id;
-  return makeBridgeHost(DESK_SPEC, deskHandlers(deps), accepts, deps.log);
+  return makeBridgeHost(DESK_TABLE, deskHandlers(deps), accepts, deps.log);
 }

@@ -2,7 +2,7 @@ import { test, describe, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { createOverlayWindow, handleNumber, type OverlayWindow } from '../app/overlay-window.js';
 import { makeBridgeHost } from '../app/platform/bridge.js';
-import { DESK_SPEC } from '../app/overlay-bridge.js';
+import { DESK_TABLE } from '../app/overlay-bridge.js';
 import { FakeShell, type FakeWindow } from './support/fake-shell.js';
 import { VirtualClock } from './support/virtual-clock.js';
 
@@ -19,7 +19,7 @@ function overlayOver(opts: { behind?: boolean; env?: Record<string, string>; she
   let behind = opts.behind ?? true;
   const overlay = createOverlayWindow({
     shell, env: opts.env ?? {}, log: (l) => logs.push(l),
-    bridge: () => makeBridgeHost(DESK_SPEC, {}, () => true),
+    bridge: () => makeBridgeHost(DESK_TABLE, {}, () => true),
     behind: () => behind,
     tools: async () => ({ ps: async (script: string, timeoutMs?: number) => { ps.push([script, timeoutMs]); return 'ok'; } }),
   });

@@ -8,12 +8,12 @@ export type MemberKind = 'notify' | 'send' | 'invoke';
 export type ArgShape = 'string' | 'number' | 'boolean' | 'object' | 'array' | 'bytes' | 'any'
   | 'string?' | 'number?' | 'boolean?' | 'object?' | 'array?' | 'bytes?';
 
-export interface MemberSpec { kind: MemberKind; args?: readonly ArgShape[] }
-export interface BridgeSpec { name: string; members: Readonly<Record<string, MemberSpec>> }
+export interface MemberDef { kind: MemberKind; args?: readonly ArgShape[] }
+export interface BridgeTable { name: string; members: Readonly<Record<string, MemberDef>> }
 
 /** The host side of one bridge, as the shell adapter calls it for each page request. */
 export interface BridgeHost {
-  spec: BridgeSpec;
+  table: BridgeTable;
   handle(member: string, args: unknown[], sender: ShellWindow): Promise<unknown>;
 }
 
@@ -34,8 +34,8 @@ function shapeOk(shape: ArgShape, v: unknown): boolean {
 }
 
 /** A failure text when the arguments do not fit the member's shapes, else null. */
-export function checkArgs(member: string, spec: MemberSpec, args: unknown[]): string | null {
-  const shapes = spec.args ?? [];
+export function checkArgs(member: string, def: MemberDef, args: unknown[]): string | null {
+  const shapes = def.args ?? [];
   if (args.length > shapes.length && !shapes.includes('any')) return `${member}: лишние аргументы`;
   for (let i = 0; i < shapes.length; i++) {
     if (!shapeOk(shapes[i]!, args[i])) return `${member}: неверный аргумент ${i + 1}`;
@@ -48,17 +48,17 @@ export function checkArgs(member: string, spec: MemberSpec, args: unknown[]): st
  * made for); each request is checked against the table before its handler runs, and a handler that throws
  * or rejects answers { ok: false, error } (one-way requests log it instead).
  */
-export function makeBridgeHost(spec: BridgeSpec, handlers: Readonly<Record<string, Handler>>,
+export function makeBridgeHost(table: BridgeTable, handlers: Readonly<Record<string, Handler>>,
   accepts: (sender: ShellWindow) => boolean, log: (line: string) => void = console.error): BridgeHost {
   return {
-    spec,
+    table,
     async handle(member, args, sender) {
-      const m = Object.hasOwn(spec.members, member) ? spec.members[member] : undefined;
+      const m = Object.hasOwn(table.members, member) ? table.members[member] : undefined;
       const fail = (error: string) => ({ ok: false, error });
       if (!m || m.kind === 'notify') return fail(`Нет такой операции: ${member}`);
-      if (!accepts(sender)) { log(`[bridge] ${spec.name}.${member} refused: unknown sender`); return fail('Отказано'); }
+      if (!accepts(sender)) { log(`[bridge] ${table.name}.${member} refused: unknown sender`); return fail('Отказано'); }
       const bad = checkArgs(member, m, args);
-      if (bad) { log(`[bridge] ${spec.name}: ${bad}`); return m.kind === 'invoke' ? fail(bad) : undefined; }
+      if (bad) { log(`[bridge] ${table.name}: ${bad}`); return m.kind === 'invoke' ? fail(bad) : undefined; }
       const handler = Object.hasOwn(handlers, member) ? handlers[member] : undefined;
       try {
         if (!handler) throw new Error(`нет обработчика ${member}`);
@@ -66,7 +66,7 @@ export function makeBridgeHost(spec: BridgeSpec, handlers: Readonly<Record<strin
         return m.kind === 'invoke' ? result : undefined;
       } catch (err) {
         const error = err instanceof Error ? err.message : String(err);
-        if (m.kind === 'send') { log(`[bridge] ${spec.name}.${member}: ${error}`); return undefined; }
+        if (m.kind === 'send') { log(`[bridge] ${table.name}.${member}: ${error}`); return undefined; }
         return fail(error);
       }
     },

@@ -135,8 +135,8 @@ export class ChromiumWindow implements ShellWindow {
     await page.addInitScript(watchTitle, TITLE_BINDING);
     if (o.bridge) {
       const members: Record<string, MemberKind> = {};
-      for (const [name, m] of Object.entries(o.bridge.spec.members)) members[name] = m.kind;
-      const cfg: PageBridgeConfig = { name: o.bridge.spec.name, members, binding: BRIDGE_BINDING, deliver: DELIVER };
+      for (const [name, m] of Object.entries(o.bridge.table.members)) members[name] = m.kind;
+      const cfg: PageBridgeConfig = { name: o.bridge.table.name, members, binding: BRIDGE_BINDING, deliver: DELIVER };
       await page.exposeBinding(BRIDGE_BINDING, (src, member: unknown, args: unknown) => this.request(page, src.frame, member, args));
       await page.addInitScript(installPageBridge, cfg);
       await page.exposeBinding(MOUSE_BINDING, (src, x: unknown, y: unknown) => {
@@ -170,7 +170,7 @@ export class ChromiumWindow implements ShellWindow {
     let origin = '';
     try { origin = new URL(frame.url()).origin; } catch { /* no origin */ }
     if (frame !== page.mainFrame() || origin !== this.host.origin) {
-      this.host.log(`[shell] ${bridge.spec.name} request from ${origin || 'a frame'} refused`);
+      this.host.log(`[shell] ${bridge.table.name} request from ${origin || 'a frame'} refused`);
       return fail('Отказано');
     }
     const decoded = decodeFromPage(args);
@@ -281,7 +281,7 @@ export class ChromiumWindow implements ShellWindow {
 
   notify(member: string, ...payload: unknown[]): void {
     const bridge = this.opts.bridge;
-    const m = bridge && Object.hasOwn(bridge.spec.members, member) ? bridge.spec.members[member] : undefined;
+    const m = bridge && Object.hasOwn(bridge.table.members, member) ? bridge.table.members[member] : undefined;
     if (m?.kind !== 'notify') { this.host.log(`[shell] ${member} is not a notification of window ${this.id}`); return; }
     const page = this.page;
     if (!page || this.destroyed || this.crashed) return;

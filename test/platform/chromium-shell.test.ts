@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { ChromiumShell } from '../../app/platform/chromium-shell.js';
-import { makeBridgeHost, type BridgeSpec } from '../../app/platform/bridge.js';
+import { makeBridgeHost, type BridgeTable } from '../../app/platform/bridge.js';
 import type { ConsoleMessage, ShellWindow } from '../../app/platform/shell.js';
 
 const root = mkdtempSync(join(tmpdir(), 'tv-shell-'));
@@ -35,7 +35,7 @@ function wav(): Buffer {
   return Buffer.concat([head, data]);
 }
 
-const SPEC: BridgeSpec = {
+const TABLE: BridgeTable = {
   name: 'desk',
   members: {
     onPing: { kind: 'notify' },
@@ -52,7 +52,7 @@ describe('the bridge in a real page', () => {
   let owner: ShellWindow;
   const notes: string[] = [];
   const heard: Buffer[] = [];
-  const host = makeBridgeHost(SPEC, {
+  const host = makeBridgeHost(TABLE, {
     note: ([t]) => { notes.push(t as string); },
     hello: ([name], sender) => ({ ok: true, text: `привет, ${name as string}`, from: sender.id }),
     stt: ([bytes]) => { heard.push(bytes as Buffer); return { ok: true, text: 'раз два' }; },
@@ -67,7 +67,7 @@ describe('the bridge in a real page', () => {
   after(() => owner.close());
 
   test('the page has every member before its own scripts run, and requests answer', async () => {
-    assert.equal(await owner.evaluate('deskAtStart'), Object.keys(SPEC.members).sort().join(','));
+    assert.equal(await owner.evaluate('deskAtStart'), Object.keys(TABLE.members).sort().join(','));
     assert.deepEqual(await owner.evaluate('desk.hello("Тарвелон")'), { ok: true, text: 'привет, Тарвелон', from: owner.id });
     await owner.evaluate('desk.note("раз"), desk.note("два")');
     await waitIn(owner, 'true'); // the one-way requests went out before this round trip
@@ -117,7 +117,7 @@ describe('the bridge in a real page', () => {
   });
 
   test('a page of another origin in a bridge window is refused', async () => {
-    const win = shell.createWindow({ bounds, bridge: makeBridgeHost(SPEC, { hello: () => ({ ok: true }) }, () => true) });
+    const win = shell.createWindow({ bounds, bridge: makeBridgeHost(TABLE, { hello: () => ({ ok: true }) }, () => true) });
     await win.loadURL('data:text/html,<title>x</title>');
     assert.deepEqual(await win.evaluate('desk.hello("x")'), { ok: false, error: 'Отказано' });
     win.close();
