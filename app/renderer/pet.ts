@@ -6,6 +6,7 @@ import { random } from '../platform/random.js';
 import type { Pet as PetSurface, Point, Rect } from './brain-surface.js';
 import { ArmCollider } from './collide.js';
 import { buildCharacter, HEIGHT, type CharacterRig } from './character.js';
+import { clamp } from './choice.js';
 import type { FaceParams } from './face.js';
 import {
   EXPRESSIONS, JOINTS, NEUTRAL, Pose, UPPER_JOINTS, expressionName, faceTarget, findPose, lookupPose, noise,
@@ -30,7 +31,6 @@ const FACE_KEYS = Object.keys(NEUTRAL) as (keyof typeof NEUTRAL)[];
 const CORNERS = 64;
 const corner = new Vector3(), part = new Box3();
 
-const clamp = (v: number, a: number, b: number) => Math.min(b, Math.max(a, v));
 /** The share of the way an eased value moves this frame. */
 const ease = (rate: number, dt: number) => 1 - Math.exp(-rate * dt);
 
