@@ -1,6 +1,7 @@
 // The host's short command texts (tray menu, a second start, the settings window's voice test, the debug
 // port): thirty forms tried in a fixed order, each the whole text or a prefix with the rest as its argument.
 // Any other text does nothing. Several forms only serve design review: they take pictures or log state.
+import type { PageRect } from '../contracts.js';
 import { clock } from '../platform/clock.js';
 import type { Desk, Rect } from './brain-surface.js';
 import type { Brain } from './brain.js';
@@ -31,11 +32,8 @@ export interface CommandParts {
   store: Pick<Storage, 'removeItem'> | null;
 }
 
-/** What the host's `snap` takes: page pixels. */
-export interface SnapRect { x: number; y: number; width: number; height: number }
-
-/** The rectangle grown by the margin on every side, in whole pixels, never left of or above the page. */
-export function snapRect(r: Rect, margin: number): SnapRect {
+/** The rectangle grown by the margin on every side, in whole page pixels, never left of or above the page. */
+export function snapRect(r: Rect, margin: number): PageRect {
   return {
     x: Math.max(0, Math.round(r.x - margin)),
     y: Math.max(0, Math.round(r.y - margin)),

@@ -2,7 +2,7 @@
 // command box, the microphone badge, the heard words, the timer chips and the step list. Every text is set as
 // text (never as markup); the UI's clock is the sum of the frame times it is given.
 import { clock, type TimerId } from '../platform/clock.js';
-import type { Desk, Pet, PlanItem, PlanState, Point, StatusKind, TimerChip } from './brain-surface.js';
+import type { Desk, Pet, PlanItem, PlanState, Point, Rect, StatusKind, TimerChip } from './brain-surface.js';
 import { clamp } from './choice.js';
 
 const TYPE_RATE = 32;
@@ -46,8 +46,6 @@ function micIcon(doc: Document, slashed = false): SVGSVGElement {
   return svg;
 }
 
-interface Box { x: number; y: number; w: number; h: number }
-
 export class UI {
   full = '';
   /** How many characters of the line are typed (a fraction). */
@@ -72,7 +70,7 @@ export class UI {
   private timersKey = '';
   private planKey = '';
   private level = '';
-  private inputBox: Box = { x: 0, y: 0, w: 0, h: 0 };
+  private inputBox: Rect = { x: 0, y: 0, w: 0, h: 0 };
   private captionTimer: TimerId | undefined;
   private focusTimer: TimerId | undefined;
   private blurTimer: TimerId | undefined;
