@@ -1,14 +1,14 @@
 // The page's one conversation with the language model: chats, memory, skills, own tools and the diary in the
 // page's local storage, the context lines of every request, the trimmed history, and three one-shot questions.
 import type {
-  ChatDelta, ChatMessage, ChatOptions, ChatPart, ChatReply, DesktopIcon, EarlySay, McpToolEntry,
+  ChatDelta, ChatMessage, ChatOptions, ChatPart, ChatReply, DesktopIcon, EarlySay, McpToolEntry, Rudeness,
 } from '../contracts.js';
 import { dropThink, parseReply, type Action } from './actions.js';
+import type { ChatEntry, ChatProject } from './brain-surface.js';
 import { EXAMPLES, SYSTEM } from './prompt.js';
+import { errorText } from './runner.js';
 
-export interface ChatProject { name: string; dir: string }
-export interface StoredChat { id: string; title: string; project: ChatProject | null; updated: number; history: ChatMessage[] }
-export interface ChatEntry { id: string; title: string; project: ChatProject | null; updated: number }
+export interface StoredChat extends ChatEntry { history: ChatMessage[] }
 export interface Skill { name: string; when: string; steps: Action[] }
 export interface OwnTool { name: string; about: string; file: string; usage: string }
 export interface DiaryEntry { at: number; request: string; outcome: string }
@@ -16,7 +16,6 @@ export interface DiaryEntry { at: number; request: string; outcome: string }
 export type AgentReply =
   | { ok: true; say: string; actions: Action[]; spoken?: string }
   | { ok: false; error: string; say: string; actions: Action[]; spoken?: string };
-export type Rudeness = 'soft' | 'medium' | 'hard';
 
 /** What the agent needs of the host bridge. */
 export interface AgentDesk {
@@ -195,7 +194,7 @@ export class Agent {
       this.storage.setItem(key, value);
       return true;
     } catch (err) {
-      this.log(`[agent] could not store "${key}": ${err instanceof Error ? err.message : String(err)}`);
+      this.log(`[agent] could not store "${key}": ${errorText(err)}`);
       return false;
     }
   }
@@ -381,7 +380,7 @@ export class Agent {
       if (isObject(reply) && reply.ok === true && typeof reply.text === 'string') return reply as ChatReply;
       return { ok: false, error: isObject(reply) && typeof reply.error === 'string' ? reply.error : 'пустой ответ' };
     } catch (err) {
-      return { ok: false, error: err instanceof Error ? err.message : String(err) };
+      return { ok: false, error: errorText(err) };
     }
   }
 

@@ -1,7 +1,7 @@
 // What the brain uses of its neighbours: the host's bridge `desk`, the body and its props, the overlay's shared
 // `world` and its services, the senses, and the agent, jobs and watch rules it owns. Type-only: the real
 // modules satisfy these shapes, and the fakes in test/support/ do too.
-import type { DesktopIcon, McpToolEntry, ScreenRect, WindowRect } from '../contracts.js';
+import type { DesktopIcon, McpToolEntry, Rudeness, ScreenRect, WindowRect } from '../contracts.js';
 
 export interface Point { x: number; y: number }
 export type Rect = ScreenRect;
@@ -315,7 +315,7 @@ export interface World {
 export interface BrainAgent {
   online: boolean;
   /** His tone, from the page-side settings. */
-  rudeness?: 'soft' | 'medium' | 'hard';
+  rudeness?: Rudeness;
   mcp: McpToolEntry[];
   /** The stored chats (their number is shown in the state dump). */
   readonly chats?: readonly unknown[];

@@ -1,6 +1,6 @@
 // The character's mind: one running behaviour at a time, stepped once per frame, and the primitives every
 // behaviour is written with.
-import type { BrainState, DesktopIcon, Fail, VoiceState } from '../contracts.js';
+import type { BrainState, DesktopIcon, Fail, Peek, VoiceState } from '../contracts.js';
 import { clock } from '../platform/clock.js';
 import type {
   AskYesNo, BrainAgent, BrainJobs, BrainWatchers, Desk, HeardMeta, Job, Params, Pet, Ring, StatusKind, TimerEntry,
@@ -76,7 +76,7 @@ export class Brain {
   afterTask: (() => void) | null = null;
   lastLine = '';
   events: BodyEvent[] = [];
-  peekMode: 'never' | 'rare' | 'often' = 'rare';
+  peekMode: Peek = 'rare';
   jobsTick = 0;
   mcpTick = 0;
 
