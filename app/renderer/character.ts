@@ -40,7 +40,7 @@ export const OUTLINE_RGB: readonly number[] = new Color().setRGB(0.04, 0.04, 0.0
 /** Outline thickness per factor 1, in normalised screen units (the window's width spans 2). */
 export let outlineUnit = 0.003;
 
-export function setOutlinePixels(px: number, width: number = globalThis.innerWidth): void {
+export function setOutlinePixels(px: number, width: number): void {
   outlineUnit = px / (width / 2);
 }
 

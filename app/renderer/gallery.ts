@@ -1,49 +1,8 @@
-// A stage for looking at the character: the overlay's renderer, camera, lights and outline on a
-// transparent page, with the figure shown at several sizes and turns.
-import { AmbientLight, DirectionalLight, OrthographicCamera, Scene, WebGLRenderer } from 'three';
-import { OutlineEffect } from 'three/addons/effects/OutlineEffect.js';
-import { buildCharacter, OUTLINE_RGB, setOutlinePixels, type CharacterRig } from './character.js';
+// A page for looking at the character: the overlay's stage on a transparent page, with the figure shown at several
+// sizes and turns.
+import { buildCharacter, type CharacterRig } from './character.js';
 import { START_FACE, TONGUE_REST } from './pet.js';
-
-export const OUTLINE_PX = 2.4;
-
-export interface Stage {
-  W: number;
-  H: number;
-  renderer: WebGLRenderer;
-  effect: OutlineEffect;
-  scene: Scene;
-  camera: OrthographicCamera;
-  sun: DirectionalLight;
-  render(): void;
-  /** Frees the renderer and its drawing context. */
-  dispose(): void;
-}
-
-/** One scene unit per pixel, scene y = −window y; the outline unit is set before anything is built. */
-export function makeStage(canvas: HTMLCanvasElement, W: number, H: number): Stage {
-  setOutlinePixels(OUTLINE_PX, W);
-  const renderer = new WebGLRenderer({ canvas, alpha: true, antialias: true, preserveDrawingBuffer: true });
-  renderer.setPixelRatio(globalThis.devicePixelRatio ?? 1);
-  renderer.setSize(W, H, false);
-  renderer.setClearColor(0x000000, 0);
-  const effect = new OutlineEffect(renderer, {
-    defaultThickness: OUTLINE_PX / (W / 2), defaultColor: [...OUTLINE_RGB], defaultKeepAlive: true,
-  });
-  // The effect leaves its own `autoClear` unset and would then draw every frame over the last one.
-  effect.autoClear = true;
-  const scene = new Scene();
-  const camera = new OrthographicCamera(0, W, 0, -H, -5000, 5000);
-  scene.add(new AmbientLight(0xffffff, 1.35));
-  const sun = new DirectionalLight(0xffffff, 2.1);
-  sun.position.set(-0.5, 0.9, 1);
-  scene.add(sun);
-  return {
-    W, H, renderer, effect, scene, camera, sun,
-    render: () => effect.render(scene, camera),
-    dispose: () => { renderer.dispose(); renderer.forceContextLoss(); },
-  };
-}
+import { makeStage, type Stage } from './stage.js';
 
 export interface Placement { x: number; y: number; size: number; yaw?: number; mirror?: boolean }
 
@@ -68,7 +27,7 @@ const LINE_UP: { fx: number; size: number; yaw: number }[] = [
 ];
 
 export function showGallery(canvas: HTMLCanvasElement, W: number, H: number): { stage: Stage; figures: Figure[] } {
-  const stage = makeStage(canvas, W, H);
+  const stage = makeStage(canvas, W, H, true);
   const floor = H - 20;
   const figures = LINE_UP.map(({ fx, size, yaw }) => {
     const rig = buildCharacter();

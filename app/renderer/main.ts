@@ -2,8 +2,6 @@
 // brain, the heads-up overlays, the senses, his screens, the street, the sky and the portal; gathers them in
 // `world`; registers the host's notifications; then starts the frame loop. Nothing is awaited on the way, so
 // every handler is in place before the host's first-load notifications can arrive.
-import * as THREE from 'three';
-import { OutlineEffect } from 'three/addons/effects/OutlineEffect.js';
 import type { RendererConfig } from '../contracts.js';
 import { clock } from '../platform/clock.js';
 import type { Desk, Rect } from './brain-surface.js';
@@ -17,11 +15,11 @@ import {
   standInCrew, standInDesk, standInFx, standInHeli, standInMonitor,
   standInMusic, standInScreenDrag, standInShadow, standInSky, standInStreet, standInViewer,
 } from './overlay-stand-ins.js';
-import { OUTLINE_RGB, setOutlinePixels } from './character.js';
 import { Pet } from './pet.js';
 import { Physics } from './physics.js';
 import { poseGallery } from './pose-gallery.js';
 import { mergePropPoses } from './poses.js';
+import { makeStage } from './stage.js';
 import { trayIconDataURL } from './textures.js';
 import { errorText } from './runner.js';
 import { Switches, type KeyStore } from './switches.js';
@@ -30,7 +28,6 @@ import {
   cursorTracker, gearList, keepIcons, openPcMenu, pcHotspot, startSkyTimers, updateMailbox, type OverlayWorld,
 } from './world.js';
 
-const OUTLINE_PX = 2.4;
 const INTRO_LIMIT_MS = 20_000;
 const PEEK = new Set(['never', 'rare', 'often']);
 const RUDENESS = new Set(['soft', 'medium', 'hard']);
@@ -64,37 +61,17 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   const params = new URLSearchParams(win.location.search);
   const gallery = !!params.get('showcase');
 
-  // 1. Geometry, fixed for the page's life; the outline unit before anything is built.
+  // 1.–4. Geometry, fixed for the page's life, and the stage: the outline unit before anything is built, the
+  // renderer, the outline effect, the scene, its camera and lights. A lost drawing context reloads the page.
   const W = win.innerWidth;
   const H = win.innerHeight;
-  setOutlinePixels(OUTLINE_PX);
-
-  // 2. The renderer; a lost drawing context reloads the page.
   const sceneCanvas = canvas(doc, 'scene');
-  const renderer = new THREE.WebGLRenderer({ canvas: sceneCanvas, alpha: true, antialias: true });
-  renderer.setClearColor(0x000000, 0);
-  renderer.setPixelRatio(win.devicePixelRatio);
-  renderer.setSize(W, H, false);
+  const { scene, render } = makeStage(sceneCanvas, W, H);
   sceneCanvas.addEventListener('webglcontextlost', (e) => {
     e.preventDefault();
     console.warn('[gpu] webgl context lost, reloading');
     clock.setTimeout(() => win.location.reload(), 1000);
   });
-
-  // 3. The outline effect.
-  const effect = new OutlineEffect(renderer, {
-    defaultThickness: OUTLINE_PX / (W / 2), defaultColor: [...OUTLINE_RGB], defaultKeepAlive: true,
-  });
-  // The effect never clears on its own; without this every frame would draw over the last.
-  effect.autoClear = true;
-
-  // 4. Scene, camera (one unit per pixel, scene y = −window y) and lights.
-  const scene = new THREE.Scene();
-  const camera = new THREE.OrthographicCamera(0, W, 0, -H, -5000, 5000);
-  scene.add(new THREE.AmbientLight(0xffffff, 1.35));
-  const sun = new THREE.DirectionalLight(0xffffff, 2.1);
-  sun.position.set(-0.5, 0.9, 1);
-  scene.add(sun);
 
   // 5. The character and the shared record; the rest of `world` is filled in below, in order.
   const pet = new Pet(scene);
@@ -219,7 +196,7 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
     pcHotspot: () => pcHotspot(world),
     updateMailbox: () => updateMailbox(world),
     desk,
-    draw: () => effect.render(scene, camera),
+    draw: render,
     frames: { request: (cb) => { win.requestAnimationFrame(() => cb()); }, now },
   });
   loop.start();

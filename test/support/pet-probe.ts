@@ -3,7 +3,8 @@
 // says it is and where its pixels landed.
 import { Pet } from '../../app/renderer/pet.js';
 import type { Rect } from '../../app/renderer/brain-surface.js';
-import type { Figure, Stage } from '../../app/renderer/gallery.js';
+import type { Figure } from '../../app/renderer/gallery.js';
+import type { Stage } from '../../app/renderer/stage.js';
 
 export interface PetPlan {
   x: number;

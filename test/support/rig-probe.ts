@@ -3,7 +3,8 @@
 import { Box3, Mesh, MeshToonMaterial } from 'three';
 import { buildCharacter, toon } from '../../app/renderer/character.js';
 import type { FaceParams } from '../../app/renderer/face.js';
-import { place, type Figure, type Stage } from '../../app/renderer/gallery.js';
+import { place, type Figure } from '../../app/renderer/gallery.js';
+import type { Stage } from '../../app/renderer/stage.js';
 import { START_FACE } from '../../app/renderer/pet.js';
 import { trayIconDataURL } from '../../app/renderer/textures.js';
 
