@@ -8,7 +8,7 @@ import type {
 } from './brain-surface.js';
 import { rand } from './choice.js';
 import { type Behaviour, cancel, chain, settle, step } from './runner.js';
-import { standInAgent, standInBehaviours, standInHandlers, standInJobs, standInWatchers } from './stand-ins.js';
+import { standInBehaviours, standInHandlers, standInJobs, standInWatchers } from './stand-ins.js';
 
 /** How long he keeps listening without his name after a question or while he works. */
 export const FOLLOW_UP_MS = 8000;
@@ -18,6 +18,9 @@ const MCP_EVERY = 60;
 const EVENTS_MAX = 10;
 
 export interface BodyEvent { text: string; at: number }
+
+/** A brain given no agent has no model: never online, and no to every question. */
+const noAgent = (): BrainAgent => ({ online: false, rudeness: 'medium', mcp: [], chats: [], yesNo: async () => false });
 
 export interface BrainOptions {
   /** The host's bridge; the page's global `desk` when not given. */
@@ -92,7 +95,7 @@ export class Brain {
     this.desk = opts.desk !== undefined ? opts.desk : (globalThis as { desk?: Desk }).desk ?? null;
     this.now = opts.now ?? (() => clock.now());
     this.pageNow = opts.pageNow ?? (() => performance.now());
-    this.agent = opts.agent ?? standInAgent();
+    this.agent = opts.agent ?? noAgent();
     this.jobs = (opts.jobs ?? standInJobs)((job, message) => { this.rings.push({ job, message }); });
     this.watchers = (opts.watchers ?? standInWatchers)(world, (q, seen) => this.agent.yesNo(q, seen),
       (rule, evidence) => { this.rings.push({ rule, evidence }); });

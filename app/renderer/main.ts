@@ -4,6 +4,8 @@
 // every handler is in place before the host's first-load notifications can arrive.
 import type { RendererConfig } from '../contracts.js';
 import { clock } from '../platform/clock.js';
+import { random } from '../platform/random.js';
+import { Agent, type KeyStore } from './agent.js';
 import type { Desk, Rect } from './brain-surface.js';
 import { Brain } from './brain.js';
 import { menuCommands } from './commands.js';
@@ -22,7 +24,7 @@ import { mergePropPoses } from './poses.js';
 import { makeStage } from './stage.js';
 import { trayIconDataURL } from './textures.js';
 import { errorText } from './runner.js';
-import { Switches, type KeyStore } from './switches.js';
+import { Switches } from './switches.js';
 import { UI } from './ui.js';
 import {
   cursorTracker, gearList, keepIcons, openPcMenu, pcHotspot, startSkyTimers, updateMailbox, type OverlayWorld,
@@ -45,8 +47,18 @@ export interface Overlay {
   openPcMenu(): void;
 }
 
-function storage(win: Window): (KeyStore & Pick<Storage, 'removeItem'>) | null {
+function storage(win: Window): KeyStore | null {
   try { return win.localStorage; } catch { return null; }
+}
+
+/** Where the agent keeps its chats when the page's storage is refused: for this page's life only. */
+function memoryStore(): KeyStore {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => { items.set(key, String(value)); },
+    removeItem: (key) => { items.delete(key); },
+  };
 }
 
 function canvas(doc: Document, id: string): HTMLCanvasElement {
@@ -60,6 +72,7 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   const now = () => win.performance.now();
   const params = new URLSearchParams(win.location.search);
   const gallery = !!params.get('showcase');
+  const store = storage(win);
 
   // 1.–4. Geometry, fixed for the page's life, and the stage: the outline unit before anything is built, the
   // renderer, the outline effect, the scene, its camera and lights. A lost drawing context reloads the page.
@@ -86,7 +99,7 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   // 6. The prop poses join the pose table before the first frame.
   mergePropPoses();
 
-  // 7. Crew, gear and yard props, then the brain.
+  // 7. Crew, gear and yard props, then the brain with its agent (which subscribes to the model's streamed lines).
   world.crew = standInCrew();
   world.jetpack = new StandInProp();
   world.mailbox = new StandInProp();
@@ -98,7 +111,8 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   world.umbrella = new StandInProp();
   world.trash = new StandInProp();
   world.skateboard = new StandInProp();
-  const brain = new Brain(world, { desk });
+  const agent = new Agent({ desk, storage: store ?? memoryStore(), now: () => clock.now(), rand: random });
+  const brain = new Brain(world, { desk, agent });
 
   // 8. Overlays, voice, music ear, street, windows, the behind setting and the portal; their notifications.
   world.ui = new UI(doc, { W, H }, desk, (text) => brain.command(text));
@@ -135,7 +149,7 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   world.camera = new StandInCamera((awayMs) => brain.onUserArrive(awayMs));
 
   // 11. The page's own switches from local storage.
-  const switches = new Switches({ world, brain, desk, store: storage(win), gallery });
+  const switches = new Switches({ world, brain, desk, store, gallery });
   switches.restore();
 
   // 12. His screens.
@@ -172,7 +186,7 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
     brain.onIcons(kept);
   });
   desk.onMenu(menuCommands({
-    world, brain, desk, setScale, page: win, store: storage(win),
+    world, brain, desk, setScale, page: win, store,
     openPcMenu: () => openPcMenu(world),
     pcHotspot: () => pcHotspot(world),
   }));

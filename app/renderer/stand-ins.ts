@@ -1,9 +1,9 @@
 // Stand-ins for what the brain core calls but other modules will provide: his own life, the walk out of the
 // wallpaper, walks and pages on his screen, the listening pose, the news scenes, timers and the visible watching,
-// his answers to pokes, grabs and landings, and the agent, jobs and watch rules. Each does the least that keeps the core's contract (flags set and cleared, no frame lost) and goes
-// when its own module lands.
+// his answers to pokes, grabs and landings, and the jobs and watch rules. Each does the least that keeps the core's
+// contract (flags set and cleared, no frame lost) and goes when its own module lands.
 import type { BrainState, DesktopIcon, VoiceState } from '../contracts.js';
-import type { BrainAgent, BrainJobs, BrainWatchers, HeardMeta, Job, WatchRule } from './brain-surface.js';
+import type { BrainJobs, BrainWatchers, HeardMeta, Job, WatchRule } from './brain-surface.js';
 import type { Brain } from './brain.js';
 import { clamp, rand } from './choice.js';
 import type { Behaviour } from './runner.js';
@@ -172,11 +172,6 @@ export const standInHandlers = {
     b.desk?.quitApp();
   },
 };
-
-/** No model until the conversation store lands. */
-export function standInAgent(): BrainAgent {
-  return { online: false, rudeness: 'medium', mcp: [], chats: [], yesNo: async () => false };
-}
 
 export function standInJobs(): BrainJobs {
   return { tick() {} };

@@ -60,7 +60,8 @@ describe('overlay page: start-up', () => {
   it('registers the handlers in two groups around the tray picture, sends that once, then runs the frames', async () => {
     const o = await openOverlay();
     const journal = await o.journal();
-    assert.deepEqual(journal.slice(0, 17), [
+    assert.deepEqual(journal.slice(0, 19), [
+      'onLlmEarly', 'onLlmDelta',
       'onWindows', 'onWallpaper', 'onBehind', 'onFullscreen', 'onLocked', 'onConfig', 'onScreen', 'onTitles', 'onStreet',
       'setTrayIcon',
       'onCursor', 'onIcons', 'onMenu', 'onBrain', 'onVoice', 'onCamera', 'onVoiceListen',
