@@ -1,9 +1,9 @@
 // What the brain uses of its neighbours: the host's bridge `desk`, the body and its props, the overlay's shared
 // `world` and its services, the senses, and the agent, jobs and watch rules it owns. Type-only: the real
 // modules satisfy these shapes, and the fakes in test/support/ do too.
-import type { DesktopIcon, McpToolEntry, Rudeness, ScreenRect, WindowRect } from '../contracts.js';
+import type { DesktopIcon, McpToolEntry, Point, Rudeness, ScreenRect, WindowRect } from '../contracts.js';
 
-export interface Point { x: number; y: number }
+export type { Point } from '../contracts.js';
 export type Rect = ScreenRect;
 
 // ---- The host, through the overlay's bridge ----
