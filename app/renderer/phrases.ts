@@ -84,5 +84,3 @@ export const PHRASES = {
     'Ку-ку! Не ждал?',
   ],
 } as const satisfies Record<string, readonly string[]>;
-
-export type PhraseKey = keyof typeof PHRASES;
