@@ -7,16 +7,14 @@ import {
 } from 'three';
 import { RoundedBoxGeometry } from 'three/addons/geometries/RoundedBoxGeometry.js';
 import { FaceCanvas } from './face.js';
+import type { JointName as PoseJoint } from './poses.js';
 import { COLORS, navyTexture, rainbowTexture, scalesTexture, shoeTexture, tongueTexture } from './textures.js';
 
 export const HEIGHT = 204;
 export const HEAD = { H: 92, W: 57, D: 16, baseY: -1 } as const;
 
-export const JOINT_NAMES = [
-  'body', 'hips', 'spine', 'chest', 'neck', 'head', 'shL', 'elL', 'wrL', 'shR', 'elR', 'wrR',
-  'thL', 'knL', 'anL', 'thR', 'knR', 'anR',
-] as const;
-export type JointName = (typeof JOINT_NAMES)[number];
+/** Every joint group of the rig: the whole `body` and the joints the poses turn. */
+export type JointName = 'body' | PoseJoint;
 
 export interface CharacterRig {
   root: Group;
