@@ -1,15 +1,15 @@
 // A page for looking at the character: the overlay's stage on a transparent page, with the figure shown at several
 // sizes and turns.
 import { buildCharacter, type CharacterRig } from './character.js';
-import { START_FACE, TONGUE_REST } from './pet.js';
+import { START_FACE, TILT, TONGUE_REST } from './pet.js';
 import { makeStage, type Stage } from './stage.js';
 
 export interface Placement { x: number; y: number; size: number; yaw?: number; mirror?: boolean }
 
-/** Feet at window point (x, y), turned by yaw and tipped 0.14 toward the viewer, as the character stands. */
+/** Feet at window point (x, y), turned by yaw and tipped toward the viewer as the character stands. */
 export function place(rig: CharacterRig, p: Placement): void {
   rig.root.position.set(p.x, -p.y, 0);
-  rig.root.rotation.set(0.14, p.yaw ?? 0, 0);
+  rig.root.rotation.set(TILT, p.yaw ?? 0, 0);
   rig.root.scale.set(p.mirror ? -p.size : p.size, p.size, p.size);
   rig.root.updateMatrixWorld(true);
 }

@@ -22,7 +22,7 @@ export const TONGUE_REST: readonly number[] = [-0.95, 0.5, 0.35];
 /** Window y of his head above his feet, in body units. */
 const HEAD_RISE = HEIGHT - 40;
 /** His top leans toward the viewer by this much, so the top of the head and the shoulders show. */
-const TILT = 0.14;
+export const TILT = 0.14;
 /** Facing yaw per unit of direction; "back" is π. */
 const SIDE_YAW = 1.15;
 const BLINK = 0.13;
