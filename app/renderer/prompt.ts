@@ -1,5 +1,6 @@
 // The system message and the example exchanges of every conversation request. Both are fixed, so the model
 // service can cache the beginning of each request; what changes travels in the user message's context lines.
+import { ANIMS, FILE_OPS, GESTURES, MEDIA, SYSTEM_OPS } from './actions.js';
 
 const PERSONA = [
   'Ты — Тарвелон, живой персонаж на рабочем столе Windows: зелёная голова-пирамидка с одним большим глазом, '
@@ -31,7 +32,7 @@ const FORMS: readonly (readonly [string, string])[] = [
     + 'обычному названию'],
   ['{"do": "close", "name": "<программа>"}', 'закрыть окно программы'],
   ['{"do": "music", "query": "<исполнитель и песня>"}', 'найти песню на видеосайте и включить её'],
-  ['{"do": "media", "key": "pause|next|prev|volup|voldown|mute"}', 'управление музыкой и громкостью'],
+  [`{"do": "media", "key": "${MEDIA.join('|')}"}`, 'управление музыкой и громкостью'],
   ['{"do": "web", "url": "https://..."} или {"do": "web", "query": "<запрос>"}',
     'показать сайт или поиск на СВОЁМ экране (он выезжает из твоего компьютера или ноутбука; у хозяина там '
     + 'кнопки «Копировать» и «В браузере»); добавляй "external": true, только когда хозяин сам просит Chrome '
@@ -62,7 +63,7 @@ const FORMS: readonly (readonly [string, string])[] = [
   ['{"do": "type", "text": "<текст>"}', 'напечатать текст в активное окно'],
   ['{"do": "keys", "combo": "ctrl+c|alt+tab|alt+f4|win+d|enter|ctrl+l|…"}', 'нажать сочетание клавиш'],
   ['{"do": "wait", "seconds": 2}', 'подождать (пока откроется программа или страница)'],
-  ['{"do": "file", "op": "find|open|move|copy|trash", "query": "<имя файла/папки>", "to": "<папка>"}',
+  [`{"do": "file", "op": "${FILE_OPS.join('|')}", "query": "<имя файла/папки>", "to": "<папка>"}`,
     'найти файл на компьютере и показать, открыть, переместить, скопировать (в Документы, Загрузки, на рабочий '
     + 'стол или в папку на рабочем столе) или удалить в корзину'],
   ['{"do": "code", "file": "<имя.html|имя.py|имя.js|имя.ps1>", "content": "<ПОЛНЫЙ рабочий код>", "run": true}',
@@ -79,7 +80,7 @@ const FORMS: readonly (readonly [string, string])[] = [
   ['{"do": "weather", "city": "<город или пусто>"}', 'погода'],
   ['{"do": "timer", "minutes": 5, "text": "<о чём напомнить>"}', 'таймер или напоминание'],
   ['{"do": "sysinfo"}', 'состояние компьютера'],
-  ['{"do": "system", "what": "lock|sleep|shutdown|restart|cancel|desktop|screenshot"}',
+  [`{"do": "system", "what": "${SYSTEM_OPS.join('|')}"}`,
     'заблокировать, усыпить, выключить, перезагрузить, отменить выключение, свернуть все окна, сделать скриншот'],
   ['{"do": "team", "goal": "<общая цель>", "workers": [{"role": "исследователь|кодер|аналитик|проверяющий|…", '
     + '"task": "<конкретная часть>"}]}',
@@ -93,7 +94,7 @@ const FORMS: readonly (readonly [string, string])[] = [
     + '"then": "<команда себе, как её сказал бы хозяин>", "repeat": false}',
     'правило «увидел — сделал»: ты сам следишь и, заметив, выполняешь then; камера ничего не стоит, и ты '
     + 'смотришь в неё несколько раз в секунду. Детекторы:\n'
-    + '    камера: {"type": "gesture", "gesture": "Thumb_Up|Thumb_Down|Victory|Open_Palm|Closed_Fist|Pointing_Up|ILoveYou"}'
+    + `    камера: {"type": "gesture", "gesture": "${GESTURES.join('|')}"}`
     + ' — жест рукой\n'
     + '    {"type": "presence", "present": true|false} — человек появился или ушёл\n'
     + '    {"type": "faces", "min": 2} — в кадре не меньше стольких людей\n'
@@ -136,8 +137,7 @@ const FORMS: readonly (readonly [string, string])[] = [
     + 'другая)'],
   ['{"do": "open_chat", "match": "<слово из названия>"}',
     'вернуться к прошлому чату или проекту из [Прошлые чаты: …]'],
-  ['{"do": "anim", "name": "dance|sleep|hop|come|meditate|sit|exercise|moonwalk|heli|home|window|bed|stroll|'
-    + 'leave|wave|laugh|shrug|think|thumbsup|angry"}',
+  [`{"do": "anim", "name": "${ANIMS.join('|')}"}`,
     'движение тела; heli — прилетает твой вертолёт; home — уйти домой; window — смотреть в окно своего дома; '
     + 'bed — сесть на кровать; stroll — прогуляться по улице вдаль; leave — уйти домой и молчать, пока не '
     + 'позовут по имени'],
