@@ -3,7 +3,7 @@
 // Each lives in a module of its own; here they are started over the host's core and put behind one record.
 import { dirname } from 'node:path';
 import type { HostCore } from './main.js';
-import type { BrainState, Notify, SettingsAccess, SettingsPatch, SettingsServices, VoiceState } from './contracts.js';
+import type { BrainState, SettingsAccess, SettingsPatch, SettingsServices, VoiceState } from './contracts.js';
 import type { DeskServices } from './overlay-bridge.js';
 import type { Handler } from './platform/bridge.js';
 import type { ShellWindow } from './platform/shell.js';
@@ -43,9 +43,8 @@ export interface DesktopOptions {
 
 export function desktopServices(core: HostCore, settingsWindow: Pick<SettingsServices, 'openSettings' | 'notifySettings'>,
   opts: DesktopOptions): HostServices {
-  const { shell, overlay, store, modules, log } = core;
+  const { shell, overlay, send, store, modules, log } = core;
   const { appDir } = opts;
-  const send = core.send as unknown as Notify;
   const settings: SettingsAccess = { get: () => store.settings, save: (patch) => { store.saveSettings(patch as SettingsPatch); } };
   const llm = modules.now('llm');
   const setStreet = (on: boolean) => { wallpaper.setStreet(on).catch((err: Error) => log(`[wallpaper] ${err.message}`)); };

@@ -6,11 +6,12 @@ import { fileURLToPath } from 'node:url';
 import { clock } from './platform/clock.js';
 import { ChromiumShell } from './platform/chromium-shell.js';
 import type { Shell } from './platform/shell.js';
+import type { Notify } from './contracts.js';
 import { PATHS, type DataPaths } from './paths.js';
 import * as store from './settings-store.js';
 import type { SettingsStore } from './settings-store.js';
 import { loadModule, moduleFacade, type HostModules, type ModuleFacade, type ModuleLoader, type ModuleName } from './modules.js';
-import { deskServices, makeDeskHost, type DeskServices, type DeskSend } from './overlay-bridge.js';
+import { deskServices, makeDeskHost, type DeskServices } from './overlay-bridge.js';
 import { createOverlayWindow, type OverlayWindow } from './overlay-window.js';
 import { createCrashRecovery, type CrashRecovery } from './crash-recovery.js';
 import { startDebugControl, type DebugControl, type DebugControlOptions } from './debug-control.js';
@@ -35,7 +36,7 @@ export interface HostCore {
   env: Record<string, string | undefined>;
   store: HostStore;
   overlay: OverlayWindow;
-  send: DeskSend;
+  send: Notify;
   modules: ModuleFacade;
   isQuitting(): boolean;
   /** Relaunches the program and ends this process at once. */
