@@ -5,12 +5,10 @@ import { dirname } from 'node:path';
 import type { HostCore } from './main.js';
 import type { BrainState, SettingsAccess, SettingsPatch, SettingsServices, VoiceState } from './contracts.js';
 import type { DeskServices } from './overlay-bridge.js';
-import type { Handler } from './platform/bridge.js';
-import type { ShellWindow } from './platform/shell.js';
 import * as watchers from './watchers.js';
 import * as wallpaper from './wallpaper.js';
 import * as tray from './tray.js';
-import { designFolder, serviceHandlers, SHOT_QUALITY, startDesktopServices } from './desktop-services.js';
+import { designFolder, serviceRequests, SHOT_QUALITY, startDesktopServices } from './desktop-services.js';
 
 export interface HostServices {
   startIconWatcher(): void;
@@ -82,12 +80,6 @@ export function desktopServices(core: HostCore, settingsWindow: Pick<SettingsSer
     quit: () => shell.quit(),
   });
 
-  // The bridge has already checked each request's sender and shape; the handlers take the arguments as a list.
-  const desk: Record<string, (...args: unknown[]) => unknown> = {};
-  for (const [member, handler] of Object.entries<Handler>({ ...serviceHandlers, ...tray.trayHandlers })) {
-    desk[member] = (...args) => handler(args, overlay.window() as ShellWindow);
-  }
-
   return {
     startIconWatcher: () => watchers.startIconWatcher(watcherDeps),
     startWindowWatcher: () => watchers.startWindowWatcher(watcherDeps),
@@ -106,6 +98,6 @@ export function desktopServices(core: HostCore, settingsWindow: Pick<SettingsSer
     brainStartedByUs: tray.brainStartedByUs,
     brainState: () => ({ state: tray.brainState() }),
     voiceState: () => ({ state: tray.voiceStateNow() }),
-    desk: desk as DeskServices,
+    desk: { ...serviceRequests, ...tray.trayRequests },
   };
 }

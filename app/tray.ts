@@ -2,11 +2,11 @@
 // settings window about every change; and the tray icon with its menu, through which the user calls him,
 // switches things and quits. The icon's picture comes from the overlay; until it does there is no tray.
 import { join } from 'node:path';
-import type { Handler } from './platform/bridge.js';
 import type { MenuItem, Shell, Tray } from './platform/shell.js';
 import type {
   BrainState, CloudSettings, EyesModule, LlmModule, Notify, SettingsAccess, SettingsServices, VoiceModule, VoiceState,
 } from './contracts.js';
+import type { DeskServices } from './overlay-bridge.js';
 
 export interface TrayDeps {
   appDir: string;
@@ -245,8 +245,4 @@ export function voiceOn(): void {
 }
 
 /** This module's requests of the overlay's bridge. */
-export const trayHandlers: Readonly<Record<string, Handler>> = {
-  setTrayIcon: ([url]) => setTrayIcon(String(url)),
-  setSetting: ([key, value]) => setSetting(String(key), value),
-  voiceOn: () => voiceOn(),
-};
+export const trayRequests = { setTrayIcon, setSetting, voiceOn } satisfies DeskServices;

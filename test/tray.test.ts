@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   brainStartedByUs, setBrain, setBrainState, setTrayIcon, setVoice, startTray, resetTray, switchBrain,
-  trayHandlers, voiceOn,
+  trayRequests, voiceOn,
 } from '../app/tray.js';
 import { FakeTray, fakeEyes, fakeLlm, fakeSettings, fakeVoice, recorder } from './support/desktop-fakes.js';
-import type { ShellWindow } from '../app/platform/shell.js';
 import { flushMicrotasks } from './support/virtual-clock.js';
 
 const PROVIDERS = { kimi: { title: 'Kimi' }, deepseek: { title: 'DeepSeek' }, openai: { title: 'OpenAI' } };
@@ -187,13 +186,12 @@ describe('tray, brain and voice', () => {
     setTrayIcon('data:image/png;base64,AAAA');
     const t = theTray();
     const menus = t.menusSet;
-    const sender = {} as ShellWindow;
-    await trayHandlers.setSetting!(['mic', false], sender);
+    trayRequests.setSetting('mic', false);
     assert.deepEqual([settings.saves, t.menusSet, host, rec.sent], [[], menus, [], []]);
 
-    await trayHandlers.setSetting!(['camera', false], sender);
-    await trayHandlers.setSetting!(['camera', true], sender);
-    await trayHandlers.setSetting!(['behind', false], sender);
+    trayRequests.setSetting('camera', false);
+    trayRequests.setSetting('camera', true);
+    trayRequests.setSetting('behind', false);
     assert.deepEqual(settings.saves, [{ camera: false }, { camera: true }, { behind: false }]);
     assert.deepEqual([rec.of('onCamera'), rec.of('onBehind')], [[[false], [true]], [[false]]]);
     assert.deepEqual(eyes.calls, ['stop', 'start']);
