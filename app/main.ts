@@ -3,7 +3,7 @@
 // loaded, and the quit. The order reads top to bottom here; each concern lives in a module of its own.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { clock } from './platform/clock.js';
+import { clock, type TimerId } from './platform/clock.js';
 import { ChromiumShell } from './platform/chromium-shell.js';
 import type { Shell } from './platform/shell.js';
 import type { Notify } from './contracts.js';
@@ -85,6 +85,8 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
   let loadedOnce = false;
   let locked = false;
   let control: DebugControl | null = null;
+  /** The start-up's later steps, dropped when the quit comes first. */
+  const laterSteps: TimerId[] = [];
   shell.onSecondInstance(() => { if (phase) secondStart(); else secondStartEarly = true; });
   // 3: media plays without a gesture; no shader cache on disk.
   shell.appendSwitch('autoplay-policy', 'no-user-gesture-required');
@@ -112,6 +114,8 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
   shell.onBeforeQuit(() => {
     settingsWindow.killSetup();
     quitting = true;
+    for (const t of laterSteps) clock.clearTimeout(t);
+    overlay.dispose();
     shell.unregisterAllShortcuts();
     control?.stop();
     killChildren();
@@ -153,8 +157,10 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
     services.startIconWatcher();
     await use('tools', (t) => t.loadApps());
     await use('hands', (h) => h.start());
-    clock.setTimeout(() => background('eyes', services.setEyes(settings.camera === true)), EYES_DELAY_MS);
-    clock.setTimeout(() => void connectUserMcp(userMcpList(settings, deps.paths.USER_DATA), () => mod('mcp'), log), USER_MCP_DELAY_MS);
+    laterSteps.push(
+      clock.setTimeout(() => background('eyes', services.setEyes(settings.camera === true)), EYES_DELAY_MS),
+      clock.setTimeout(() => void connectUserMcp(userMcpList(settings, deps.paths.USER_DATA), () => mod('mcp'), log), USER_MCP_DELAY_MS),
+    );
     if (!shell.registerShortcut(LISTEN_KEY, () => send('onVoiceListen'))) log(`[host] the listen key ${LISTEN_KEY} is taken`);
     if (secondStartEarly) secondStart();
   }

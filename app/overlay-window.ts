@@ -47,7 +47,7 @@ export interface OverlayWindow {
   raiseScreens(): void;
   /** The page's one-way requests served here. */
   deskServices: Pick<DeskServices, 'setIgnore' | 'focus' | 'unfocus' | 'setLayer' | 'setScreens' | 'raiseScreens'>;
-  /** Stops the cursor feed (the process's end does it otherwise). */
+  /** Stops the cursor feed; the quit calls it. */
   dispose(): void;
 }
 
