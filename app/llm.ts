@@ -50,7 +50,6 @@ const DELTA_MS = 200;
 const LOCAL_MODEL_ALIAS = 'qwen3.5-4b';
 const SEARCH_PROMPT = 'Найди в интернете свежие данные по запросу и выпиши только факты: цифры, даты, названия, цены — '
   + 'и после каждого факта ссылку на источник (URL). До 150 слов, по-русски.';
-/** Environment variables that hold secrets of ours; children never inherit them. */
 
 interface ActiveCloud {
   provider: ProviderId;
