@@ -40,7 +40,7 @@ const VOICES: readonly { id: string; label: string }[] = [
 ];
 const SIZES: readonly [string, string][] = [['Маленький', '0.5'], ['Средний', '0.65'], ['Большой', '0.85']];
 
-/** A start that broke its promise to answer a value counts as a failed start. */
+/** A start or stop that broke its promise to answer a value counts as a failure. */
 const failed = (err: unknown) => ({ ok: false as const, error: err instanceof Error ? err.message : String(err) });
 
 function need(): TrayDeps {
@@ -90,11 +90,16 @@ export function configureBrain(): void {
   d.llm.configure(s.brainMode === 'local' ? undefined : (s.cloud as CloudSettings | undefined));
 }
 
+/** Stops the brain client; one that fails (it never loaded) is logged, and the switch goes on. */
+async function stopLlm(d: TrayDeps): Promise<void> {
+  await d.llm.stop().catch((err: unknown) => console.error(`[llm] stop: ${failed(err).error}`));
+}
+
 export async function setBrain(on: boolean, quiet = false): Promise<void> {
   const d = need();
   if (!on) {
     setBrainState('off');
-    await d.llm.stop();
+    await stopLlm(d);
     startedByUs = false;
     return;
   }
@@ -114,7 +119,7 @@ export async function switchBrain(brainMode: string): Promise<void> {
   const d = need();
   d.settings.save({ brainMode });
   configureBrain();
-  await d.llm.stop();
+  await stopLlm(d);
   await setBrain(true, false);
 }
 

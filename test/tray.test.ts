@@ -133,6 +133,18 @@ describe('tray, brain and voice', () => {
     assert.deepEqual([llm.calls, brainStartedByUs(), t.item('Мозги').checked], [['start', 'stop'], false, false]);
   });
 
+  it('a brain client that cannot be stopped (it never loaded) still switches him off from the tray', async () => {
+    llm.stop = async () => { throw new Error('Модуль llm не загрузился: слишком долго'); };
+    setBrainState('on');
+    setTrayIcon('data:image/png;base64,AAAA');
+    theTray().click('Мозги: локальные');
+    await flushMicrotasks();
+    assert.deepEqual(rec.of('onBrain').at(-1), [{ state: 'off', quiet: false }]);
+    assert.equal(theTray().item('Мозги').checked, false);
+    assert.ok(logs.includes('[llm] stop: Модуль llm не загрузился: слишком долго'));
+    assert.equal(brainStartedByUs(), false);
+  });
+
   it('announces a failed quiet start, and a cloud start leaves the local server alone at quit', async () => {
     const failing = setBrain(true, true);
     llm.finishStart({ ok: false, error: 'Нет связи с моделью' });
