@@ -168,7 +168,7 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
   /** The overlay page has loaded: the first time, the start-up state; after a reload, the state as it is now. */
   function overlayLoaded(): void {
     if (env.MRZIB_SHOWCASE || quitting) return;
-    if (!loadedOnce) { loadedOnce = true; void firstLoad(); } else sendStateAgain();
+    if (!loadedOnce) { loadedOnce = true; background('overlay load', firstLoad()); } else sendStateAgain();
   }
 
   async function firstLoad(): Promise<void> {
