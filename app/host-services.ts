@@ -3,7 +3,7 @@
 // Each lives in a module of its own; here they are started over the host's core and put behind one record.
 import { dirname } from 'node:path';
 import type { HostCore } from './main.js';
-import type { BrainState, SettingsAccess, SettingsPatch, SettingsServices, VoiceState } from './contracts.js';
+import type { BrainState, SettingsAccess, SettingsServices, VoiceState } from './contracts.js';
 import type { DeskServices } from './overlay-bridge.js';
 import * as watchers from './watchers.js';
 import * as wallpaper from './wallpaper.js';
@@ -43,7 +43,7 @@ export function desktopServices(core: HostCore, settingsWindow: Pick<SettingsSer
   opts: DesktopOptions): HostServices {
   const { shell, overlay, send, store, modules, log } = core;
   const { appDir } = opts;
-  const settings: SettingsAccess = { get: () => store.settings, save: (patch) => { store.saveSettings(patch as SettingsPatch); } };
+  const settings: SettingsAccess = { get: () => store.settings, save: (patch) => { store.saveSettings(patch); } };
   const llm = modules.now('llm');
   const setStreet = (on: boolean) => { wallpaper.setStreet(on).catch((err: Error) => log(`[wallpaper] ${err.message}`)); };
 

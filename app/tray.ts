@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { MenuItem, Shell, Tray } from './platform/shell.js';
 import type {
-  BrainState, CloudSettings, EyesModule, LlmModule, Notify, SettingsAccess, SettingsServices, VoiceModule, VoiceState,
+  BrainMode, BrainState, EyesModule, LlmModule, Notify, SettingsAccess, SettingsServices, SpeakerId, VoiceModule, VoiceState,
 } from './contracts.js';
 import type { DeskServices } from './overlay-bridge.js';
 
@@ -34,7 +34,7 @@ let startedByUs = false;
 let voiceState: Switch = 'off';
 let tray: Tray | null = null;
 
-const VOICES: readonly { id: string; label: string }[] = [
+const VOICES: readonly { id: SpeakerId; label: string }[] = [
   { id: 'cheeky', label: 'Дерзкий' },
   { id: 'my-voice', label: 'Мой образец (папка my-voice)' },
 ];
@@ -87,7 +87,7 @@ export function setBrainState(state: Switch, error?: string, quiet = false): voi
 export function configureBrain(): void {
   const d = need();
   const s = d.settings.get();
-  d.llm.configure(s.brainMode === 'local' ? undefined : (s.cloud as CloudSettings | undefined));
+  d.llm.configure(s.brainMode === 'local' ? undefined : s.cloud);
 }
 
 /** Stops the brain client; one that fails (it never loaded) is logged, and the switch goes on. */
@@ -115,7 +115,7 @@ export async function setBrain(on: boolean, quiet = false): Promise<void> {
 }
 
 /** A new brain mode or cloud record: restart the brain with it, whatever the `brain` setting says. */
-export async function switchBrain(brainMode: string): Promise<void> {
+export async function switchBrain(brainMode: BrainMode): Promise<void> {
   const d = need();
   d.settings.save({ brainMode });
   configureBrain();
@@ -160,7 +160,7 @@ function brainLabel(d: TrayDeps): string {
   if (brain === 'loading') return 'Мозги: загружаются…';
   if (brain !== 'on') return 'Мозги';
   if (d.llm.mode() !== 'cloud') return 'Мозги: локальные';
-  const id = (d.settings.get().cloud as CloudSettings | undefined)?.provider;
+  const id = d.settings.get().cloud?.provider;
   const entry = (id !== undefined && Object.hasOwn(d.providers, id) ? d.providers[id] : undefined) ?? d.providers.kimi;
   return `Мозги: ${entry?.title ?? 'kimi'}`;
 }
