@@ -318,6 +318,6 @@ export type Desk =
   & { [K in keyof DeskRequests]: (...args: DeskArgs<K>) => Promise<DeskResult<K> | Fail> };
 
 /** Sends one notification of the overlay's bridge; dropped while the overlay window does not exist. */
-export type Notify = (member: string, ...payload: unknown[]) => void;
+export type Notify = <K extends keyof DeskNotifications>(member: K, ...payload: DeskNotifications[K]) => void;
 /** The settings record as the host modules read it, and its one writer. */
-export interface SettingsAccess { get(): Record<string, unknown>; save(patch: Record<string, unknown>): void }
+export interface SettingsAccess { get(): Settings; save(patch: SettingsPatch): void }

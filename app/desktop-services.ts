@@ -4,10 +4,10 @@
 import { lstatSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import { clock } from './platform/clock.js';
-import type { Handler } from './platform/bridge.js';
 import type { Shell, ShellWindow } from './platform/shell.js';
 import { fireScript } from './powershell.js';
 import type { Fail, ToolsModule } from './contracts.js';
+import type { DeskServices } from './overlay-bridge.js';
 
 export const MEDIA_KEYS: Readonly<Record<string, number>> = {
   mute: 173, voldown: 174, volup: 175, next: 176, prev: 177, stop: 178, pause: 179,
@@ -238,18 +238,9 @@ export async function snap(rect: unknown, name: string): Promise<void> {
   }
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? v as Record<string, unknown> : {});
-
-/** This module's requests of the overlay's bridge. */
-export const serviceHandlers: Readonly<Record<string, Handler>> = {
-  rename: ([oldPath, newName]) => rename(text(oldPath), text(newName)),
-  open: ([target]) => open(text(target)),
-  mkdir: ([name]) => mkdir(typeof name === 'string' ? name : undefined),
-  launch: ([req]) => launch(record(req)),
-  music: ([query]) => music(text(query)),
-  media: ([key]) => media(text(key)),
-  screenShot: () => screenShot(),
-  pickFolder: ([opts]) => pickFolder(record(opts)),
-  snap: ([rect, name]) => snap(rect, text(name)),
-};
+/** This module's requests of the overlay's bridge, which has checked their shapes. */
+export const serviceRequests = {
+  rename, open, launch, music, media, screenShot, snap,
+  mkdir: (name) => mkdir(name ?? undefined),
+  pickFolder: (opts) => pickFolder(opts ?? {}),
+} satisfies DeskServices;

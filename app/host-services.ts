@@ -3,14 +3,12 @@
 // Each lives in a module of its own; here they are started over the host's core and put behind one record.
 import { dirname } from 'node:path';
 import type { HostCore } from './main.js';
-import type { BrainState, Notify, SettingsAccess, SettingsPatch, SettingsServices, VoiceState } from './contracts.js';
+import type { BrainState, SettingsAccess, SettingsServices, VoiceState } from './contracts.js';
 import type { DeskServices } from './overlay-bridge.js';
-import type { Handler } from './platform/bridge.js';
-import type { ShellWindow } from './platform/shell.js';
 import * as watchers from './watchers.js';
 import * as wallpaper from './wallpaper.js';
 import * as tray from './tray.js';
-import { designFolder, serviceHandlers, SHOT_QUALITY, startDesktopServices } from './desktop-services.js';
+import { designFolder, serviceRequests, SHOT_QUALITY, startDesktopServices } from './desktop-services.js';
 
 export interface HostServices {
   startIconWatcher(): void;
@@ -43,10 +41,9 @@ export interface DesktopOptions {
 
 export function desktopServices(core: HostCore, settingsWindow: Pick<SettingsServices, 'openSettings' | 'notifySettings'>,
   opts: DesktopOptions): HostServices {
-  const { shell, overlay, store, modules, log } = core;
+  const { shell, overlay, send, store, modules, log } = core;
   const { appDir } = opts;
-  const send = core.send as unknown as Notify;
-  const settings: SettingsAccess = { get: () => store.settings, save: (patch) => { store.saveSettings(patch as SettingsPatch); } };
+  const settings: SettingsAccess = { get: () => store.settings, save: (patch) => { store.saveSettings(patch); } };
   const llm = modules.now('llm');
   const setStreet = (on: boolean) => { wallpaper.setStreet(on).catch((err: Error) => log(`[wallpaper] ${err.message}`)); };
 
@@ -83,12 +80,6 @@ export function desktopServices(core: HostCore, settingsWindow: Pick<SettingsSer
     quit: () => shell.quit(),
   });
 
-  // The bridge has already checked each request's sender and shape; the handlers take the arguments as a list.
-  const desk: Record<string, (...args: unknown[]) => unknown> = {};
-  for (const [member, handler] of Object.entries<Handler>({ ...serviceHandlers, ...tray.trayHandlers })) {
-    desk[member] = (...args) => handler(args, overlay.window() as ShellWindow);
-  }
-
   return {
     startIconWatcher: () => watchers.startIconWatcher(watcherDeps),
     startWindowWatcher: () => watchers.startWindowWatcher(watcherDeps),
@@ -107,6 +98,6 @@ export function desktopServices(core: HostCore, settingsWindow: Pick<SettingsSer
     brainStartedByUs: tray.brainStartedByUs,
     brainState: () => ({ state: tray.brainState() }),
     voiceState: () => ({ state: tray.voiceStateNow() }),
-    desk: desk as DeskServices,
+    desk: { ...serviceRequests, ...tray.trayRequests },
   };
 }

@@ -50,18 +50,11 @@ const DELTA_MS = 200;
 const LOCAL_MODEL_ALIAS = 'qwen3.5-4b';
 const SEARCH_PROMPT = 'Найди в интернете свежие данные по запросу и выпиши только факты: цифры, даты, названия, цены — '
   + 'и после каждого факта ссылку на источник (URL). До 150 слов, по-русски.';
-/** Environment variables that hold secrets of ours; children never inherit them. */
 
-interface ActiveCloud {
+/** The configured cloud: its provider's row with the user's choices applied, and the key. */
+interface ActiveCloud extends Omit<ProviderEntry, 'title' | 'noList'> {
   provider: ProviderId;
-  url: string;
   key: string;
-  fast: string;
-  model: string;
-  vision: boolean;
-  visionModel?: string;
-  fastBody: Record<string, unknown>;
-  smartBody: Record<string, unknown>;
 }
 
 let cloud: ActiveCloud | null = null;

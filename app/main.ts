@@ -3,14 +3,15 @@
 // loaded, and the quit. The order reads top to bottom here; each concern lives in a module of its own.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { clock } from './platform/clock.js';
+import { clock, type TimerId } from './platform/clock.js';
 import { ChromiumShell } from './platform/chromium-shell.js';
 import type { Shell } from './platform/shell.js';
+import type { Notify } from './contracts.js';
 import { PATHS, type DataPaths } from './paths.js';
 import * as store from './settings-store.js';
 import type { SettingsStore } from './settings-store.js';
 import { loadModule, moduleFacade, type HostModules, type ModuleFacade, type ModuleLoader, type ModuleName } from './modules.js';
-import { deskServices, makeDeskHost, type DeskServices, type DeskSend } from './overlay-bridge.js';
+import { deskServices, makeDeskHost, type DeskServices } from './overlay-bridge.js';
 import { createOverlayWindow, type OverlayWindow } from './overlay-window.js';
 import { createCrashRecovery, type CrashRecovery } from './crash-recovery.js';
 import { startDebugControl, type DebugControl, type DebugControlOptions } from './debug-control.js';
@@ -35,7 +36,7 @@ export interface HostCore {
   env: Record<string, string | undefined>;
   store: HostStore;
   overlay: OverlayWindow;
-  send: DeskSend;
+  send: Notify;
   modules: ModuleFacade;
   isQuitting(): boolean;
   /** Relaunches the program and ends this process at once. */
@@ -84,6 +85,8 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
   let loadedOnce = false;
   let locked = false;
   let control: DebugControl | null = null;
+  /** The start-up's later steps, dropped when the quit comes first. */
+  const laterSteps: TimerId[] = [];
   shell.onSecondInstance(() => { if (phase) secondStart(); else secondStartEarly = true; });
   // 3: media plays without a gesture; no shader cache on disk.
   shell.appendSwitch('autoplay-policy', 'no-user-gesture-required');
@@ -111,6 +114,8 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
   shell.onBeforeQuit(() => {
     settingsWindow.killSetup();
     quitting = true;
+    for (const t of laterSteps) clock.clearTimeout(t);
+    overlay.dispose();
     shell.unregisterAllShortcuts();
     control?.stop();
     killChildren();
@@ -152,8 +157,10 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
     services.startIconWatcher();
     await use('tools', (t) => t.loadApps());
     await use('hands', (h) => h.start());
-    clock.setTimeout(() => background('eyes', services.setEyes(settings.camera === true)), EYES_DELAY_MS);
-    clock.setTimeout(() => void connectUserMcp(userMcpList(settings, deps.paths.USER_DATA), () => mod('mcp'), log), USER_MCP_DELAY_MS);
+    laterSteps.push(
+      clock.setTimeout(() => background('eyes', services.setEyes(settings.camera === true)), EYES_DELAY_MS),
+      clock.setTimeout(() => void connectUserMcp(userMcpList(settings, deps.paths.USER_DATA), () => mod('mcp'), log), USER_MCP_DELAY_MS),
+    );
     if (!shell.registerShortcut(LISTEN_KEY, () => send('onVoiceListen'))) log(`[host] the listen key ${LISTEN_KEY} is taken`);
     if (secondStartEarly) secondStart();
   }
@@ -161,7 +168,7 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
   /** The overlay page has loaded: the first time, the start-up state; after a reload, the state as it is now. */
   function overlayLoaded(): void {
     if (env.MRZIB_SHOWCASE || quitting) return;
-    if (!loadedOnce) { loadedOnce = true; void firstLoad(); } else sendStateAgain();
+    if (!loadedOnce) { loadedOnce = true; background('overlay load', firstLoad()); } else sendStateAgain();
   }
 
   async function firstLoad(): Promise<void> {

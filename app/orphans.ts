@@ -2,7 +2,7 @@
 // processes whose command line points into this program's own script or data folder count: a Python or a
 // desktop-control server of anything else on the machine is never touched.
 import { runOnceSync, type RunOptions, type RunResult } from './platform/proc.js';
-import { psExe, scriptArgs } from './powershell.js';
+import { PS_PRELUDE, psExe, scriptArgs } from './powershell.js';
 import { psq } from './ps-quote.js';
 
 export const ORPHANS_TIMEOUT_MS = 6000;
@@ -29,9 +29,7 @@ const folder = (dir: string) => dir.replace(/[\\/]+$/, '') + '\\';
 /** The script: candidates by name and command line, spared while their real parent lives, killed with their tree. */
 export function orphanScript(scriptsDir: string, dataDir: string): string {
   const scripts = SERVER_SCRIPTS.map((s) => psq(folder(scriptsDir) + s)).join(', ');
-  return `$ProgressPreference = 'SilentlyContinue'
-$ErrorActionPreference = 'Stop'
-if (-not (Get-Process -Name python, pythonw, windows-mcp -ErrorAction SilentlyContinue)) { exit 0 }
+  return `${PS_PRELUDE}if (-not (Get-Process -Name python, pythonw, windows-mcp -ErrorAction SilentlyContinue)) { exit 0 }
 function Norm([string]$p) { return ($p -replace '/', '\\') }
 function Has([string]$text, [string]$part) { return $text.IndexOf($part, [StringComparison]::OrdinalIgnoreCase) -ge 0 }
 $scripts = @(${scripts}) | ForEach-Object { Norm $_ }

@@ -2,7 +2,7 @@
 // object and the host's checks are built from. Requests bound for the back end pass through to its modules;
 // the overlay's own host services come from `deskServices`, which the modules serving them fill.
 import type {
-  ChatOptions, DeskArgs, DeskNotifications, DeskRequests, DeskResult, DeskSends, OcrResult,
+  ChatOptions, DeskArgs, DeskNotifications, DeskRequests, DeskResult, DeskSends, Notify, OcrResult,
 } from './contracts.js';
 import { makeBridgeHost, type ArgShape, type BridgeHost, type BridgeTable, type Handler } from './platform/bridge.js';
 import type { ShellWindow } from './platform/shell.js';
@@ -83,16 +83,13 @@ export type DeskServices =
   & { [K in ServiceRequest]?: (...args: DeskArgs<K>) => DeskResult<K> | Promise<DeskResult<K>> };
 export const deskServices: DeskServices = {};
 
-/** Delivers one notification to the overlay page; drops it while there is no overlay window. */
-export type DeskSend = <K extends keyof DeskNotifications>(member: K, ...payload: DeskNotifications[K]) => void;
-
 /** The display as captured when the overlay window was made. */
 export interface OverlayGeometry { scaleFactor: number; workArea: { x: number; y: number } }
 
 export interface DeskDeps {
   /** The overlay window, null before it is made. */
   window: () => ShellWindow | null;
-  send: DeskSend;
+  send: Notify;
   geometry: () => OverlayGeometry;
   modules?: ModuleLoader;
   services?: DeskServices;

@@ -1,8 +1,8 @@
 // The overlay window he lives in: transparent, click-through with cursor forwarding, over the work area, in
 // the front layer (top-most) or the back layer (directly above the desktop window). While one of his
 // screens is open it is an ordinary focusable window. Every notification to the overlay page goes by `send`.
-import type { DeskServices, DeskSend, OverlayGeometry } from './overlay-bridge.js';
-import type { ScreenInfo, ToolsModule } from './contracts.js';
+import type { DeskServices, OverlayGeometry } from './overlay-bridge.js';
+import type { Notify, ScreenInfo, ToolsModule } from './contracts.js';
 import type { BridgeHost } from './platform/bridge.js';
 import { clock, type TimerId } from './platform/clock.js';
 import type { Rect, Shell, ShellWindow } from './platform/shell.js';
@@ -33,7 +33,7 @@ export interface OverlayDeps {
 
 export interface OverlayWindow {
   createWindow(): void;
-  send: DeskSend;
+  send: Notify;
   /** The window, while it exists and is not destroyed. */
   window(): ShellWindow | null;
   geometry(): OverlayGeometry;
@@ -47,7 +47,7 @@ export interface OverlayWindow {
   raiseScreens(): void;
   /** The page's one-way requests served here. */
   deskServices: Pick<DeskServices, 'setIgnore' | 'focus' | 'unfocus' | 'setLayer' | 'setScreens' | 'raiseScreens'>;
-  /** Stops the cursor feed (the process's end does it otherwise). */
+  /** Stops the cursor feed; the quit calls it. */
   dispose(): void;
 }
 
@@ -74,7 +74,7 @@ export function createOverlayWindow(deps: OverlayDeps): OverlayWindow {
 
   const live = (): ShellWindow | null => (win && !win.isDestroyed() ? win : null);
 
-  const send: DeskSend = (member, ...payload) => { live()?.notify(member, ...payload); };
+  const send: Notify = (member, ...payload) => { live()?.notify(member, ...payload); };
 
   function createWindow(): void {
     if (win) return;

@@ -2,11 +2,11 @@
 // settings window about every change; and the tray icon with its menu, through which the user calls him,
 // switches things and quits. The icon's picture comes from the overlay; until it does there is no tray.
 import { join } from 'node:path';
-import type { Handler } from './platform/bridge.js';
 import type { MenuItem, Shell, Tray } from './platform/shell.js';
 import type {
-  BrainState, CloudSettings, EyesModule, LlmModule, Notify, SettingsAccess, SettingsServices, VoiceModule, VoiceState,
+  BrainMode, BrainState, EyesModule, LlmModule, Notify, SettingsAccess, SettingsServices, SpeakerId, VoiceModule, VoiceState,
 } from './contracts.js';
+import type { DeskServices } from './overlay-bridge.js';
 
 export interface TrayDeps {
   appDir: string;
@@ -34,13 +34,13 @@ let startedByUs = false;
 let voiceState: Switch = 'off';
 let tray: Tray | null = null;
 
-const VOICES: readonly { id: string; label: string }[] = [
+const VOICES: readonly { id: SpeakerId; label: string }[] = [
   { id: 'cheeky', label: 'Дерзкий' },
   { id: 'my-voice', label: 'Мой образец (папка my-voice)' },
 ];
 const SIZES: readonly [string, string][] = [['Маленький', '0.5'], ['Средний', '0.65'], ['Большой', '0.85']];
 
-/** A start that broke its promise to answer a value counts as a failed start. */
+/** A start or stop that broke its promise to answer a value counts as a failure. */
 const failed = (err: unknown) => ({ ok: false as const, error: err instanceof Error ? err.message : String(err) });
 
 function need(): TrayDeps {
@@ -87,14 +87,19 @@ export function setBrainState(state: Switch, error?: string, quiet = false): voi
 export function configureBrain(): void {
   const d = need();
   const s = d.settings.get();
-  d.llm.configure(s.brainMode === 'local' ? undefined : (s.cloud as CloudSettings | undefined));
+  d.llm.configure(s.brainMode === 'local' ? undefined : s.cloud);
+}
+
+/** Stops the brain client; one that fails (it never loaded) is logged, and the switch goes on. */
+async function stopLlm(d: TrayDeps): Promise<void> {
+  await d.llm.stop().catch((err: unknown) => console.error(`[llm] stop: ${failed(err).error}`));
 }
 
 export async function setBrain(on: boolean, quiet = false): Promise<void> {
   const d = need();
   if (!on) {
     setBrainState('off');
-    await d.llm.stop();
+    await stopLlm(d);
     startedByUs = false;
     return;
   }
@@ -110,11 +115,11 @@ export async function setBrain(on: boolean, quiet = false): Promise<void> {
 }
 
 /** A new brain mode or cloud record: restart the brain with it, whatever the `brain` setting says. */
-export async function switchBrain(brainMode: string): Promise<void> {
+export async function switchBrain(brainMode: BrainMode): Promise<void> {
   const d = need();
   d.settings.save({ brainMode });
   configureBrain();
-  await d.llm.stop();
+  await stopLlm(d);
   await setBrain(true, false);
 }
 
@@ -155,7 +160,7 @@ function brainLabel(d: TrayDeps): string {
   if (brain === 'loading') return 'Мозги: загружаются…';
   if (brain !== 'on') return 'Мозги';
   if (d.llm.mode() !== 'cloud') return 'Мозги: локальные';
-  const id = (d.settings.get().cloud as CloudSettings | undefined)?.provider;
+  const id = d.settings.get().cloud?.provider;
   const entry = (id !== undefined && Object.hasOwn(d.providers, id) ? d.providers[id] : undefined) ?? d.providers.kimi;
   return `Мозги: ${entry?.title ?? 'kimi'}`;
 }
@@ -245,8 +250,4 @@ export function voiceOn(): void {
 }
 
 /** This module's requests of the overlay's bridge. */
-export const trayHandlers: Readonly<Record<string, Handler>> = {
-  setTrayIcon: ([url]) => setTrayIcon(String(url)),
-  setSetting: ([key, value]) => setSetting(String(key), value),
-  voiceOn: () => voiceOn(),
-};
+export const trayRequests = { setTrayIcon, setSetting, voiceOn } satisfies DeskServices;

@@ -7,18 +7,16 @@ import { clock, type TimerId } from './platform/clock.js';
 import type { HiddenChild } from './platform/proc.js';
 import { startScriptFile } from './powershell.js';
 import type { DesktopIcon, Notify, WindowRect } from './contracts.js';
+import type { OverlayGeometry } from './overlay-bridge.js';
 
 export const RESTART_MS = 5000;
-
-/** The overlay's geometry, captured once when its window was made. */
-export interface Geometry { scaleFactor: number; workArea: { x: number; y: number } }
 
 export interface WatcherDeps {
   /** The program's own folder; the scripts lie in its `scripts`. */
   appDir: string;
   send: Notify;
   /** Null while there is no overlay window. */
-  geometry(): Geometry | null;
+  geometry(): OverlayGeometry | null;
   /** The overlay window's layer keeper: it owns the desktop handle. */
   layer: { setProgman(handle: number): void; current(): 'front' | 'back'; placeAboveDesktop(): void };
 }

@@ -6,11 +6,11 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  launch, media, mkdir, music, open, pickFolder, rename, screenShot, serviceHandlers, snap, startDesktopServices,
+  launch, media, mkdir, music, open, pickFolder, rename, screenShot, serviceRequests, snap, startDesktopServices,
   type ScreenPicture, type ServiceDeps,
 } from '../app/desktop-services.js';
 import type { JournalEntry, LastShot } from '../app/contracts.js';
-import type { Display, ShellWindow } from '../app/platform/shell.js';
+import type { Display } from '../app/platform/shell.js';
 import { VirtualClock } from './support/virtual-clock.js';
 import { PsStandin, waitFor } from './support/desktop-fakes.js';
 
@@ -271,7 +271,7 @@ describe('desktop services', () => {
     startDesktopServices({ ...deps, shell: { ...deps.shell, pickFolder: async (o) => { asked.push(o); return answer; } } });
     assert.deepEqual(await pickFolder({}), {});
     answer = '/home/me/Проекты';
-    assert.deepEqual(await serviceHandlers.pickFolder!([{ title: 'Куда сохранить?', defaultPath: '/home/me' }], {} as ShellWindow),
+    assert.deepEqual(await serviceRequests.pickFolder({ title: 'Куда сохранить?', defaultPath: '/home/me' }),
       { dir: '/home/me/Проекты' });
     assert.deepEqual(asked, [{ title: 'Выбери папку', defaultPath: undefined }, { title: 'Куда сохранить?', defaultPath: '/home/me' }]);
   });

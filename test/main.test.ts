@@ -242,6 +242,17 @@ describe('quit', () => {
     assert.deepEqual(h.trace, ['svc.stopWatchers', 'tools.stop', 'hands.stop', 'mcp.stop', 'voice.stop']);
   });
 
+  test('a quit before the 8 s and 20 s steps drops them and the cursor feed', async () => {
+    const h = hostFixture({ settings: { ...RUN, mcp: [{ name: 'a', command: 'a' }] } });
+    await h.start();
+    await vc.advance(1000);
+    await h.overlay().request('quitApp');
+    h.trace.length = 0;
+    await vc.advance(30_000);
+    assert.deepEqual(h.trace, []);
+    assert.equal(vc.timerCount, 0);
+  });
+
   test('the local model server is stopped only when this run started it', async () => {
     for (const ours of [true, false]) {
       const h = hostFixture({ settings: { ...RUN, brain: false }, brainStartedByUs: ours, online: true });

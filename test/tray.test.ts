@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   brainStartedByUs, setBrain, setBrainState, setTrayIcon, setVoice, startTray, resetTray, switchBrain,
-  trayHandlers, voiceOn,
+  trayRequests, voiceOn,
 } from '../app/tray.js';
 import { FakeTray, fakeEyes, fakeLlm, fakeSettings, fakeVoice, recorder } from './support/desktop-fakes.js';
-import type { ShellWindow } from '../app/platform/shell.js';
 import { flushMicrotasks } from './support/virtual-clock.js';
 
 const PROVIDERS = { kimi: { title: 'Kimi' }, deepseek: { title: 'DeepSeek' }, openai: { title: 'OpenAI' } };
@@ -134,6 +133,18 @@ describe('tray, brain and voice', () => {
     assert.deepEqual([llm.calls, brainStartedByUs(), t.item('Мозги').checked], [['start', 'stop'], false, false]);
   });
 
+  it('a brain client that cannot be stopped (it never loaded) still switches him off from the tray', async () => {
+    llm.stop = async () => { throw new Error('Модуль llm не загрузился: слишком долго'); };
+    setBrainState('on');
+    setTrayIcon('data:image/png;base64,AAAA');
+    theTray().click('Мозги: локальные');
+    await flushMicrotasks();
+    assert.deepEqual(rec.of('onBrain').at(-1), [{ state: 'off', quiet: false }]);
+    assert.equal(theTray().item('Мозги').checked, false);
+    assert.ok(logs.includes('[llm] stop: Модуль llm не загрузился: слишком долго'));
+    assert.equal(brainStartedByUs(), false);
+  });
+
   it('announces a failed quiet start, and a cloud start leaves the local server alone at quit', async () => {
     const failing = setBrain(true, true);
     llm.finishStart({ ok: false, error: 'Нет связи с моделью' });
@@ -187,13 +198,12 @@ describe('tray, brain and voice', () => {
     setTrayIcon('data:image/png;base64,AAAA');
     const t = theTray();
     const menus = t.menusSet;
-    const sender = {} as ShellWindow;
-    await trayHandlers.setSetting!(['mic', false], sender);
+    trayRequests.setSetting('mic', false);
     assert.deepEqual([settings.saves, t.menusSet, host, rec.sent], [[], menus, [], []]);
 
-    await trayHandlers.setSetting!(['camera', false], sender);
-    await trayHandlers.setSetting!(['camera', true], sender);
-    await trayHandlers.setSetting!(['behind', false], sender);
+    trayRequests.setSetting('camera', false);
+    trayRequests.setSetting('camera', true);
+    trayRequests.setSetting('behind', false);
     assert.deepEqual(settings.saves, [{ camera: false }, { camera: true }, { behind: false }]);
     assert.deepEqual([rec.of('onCamera'), rec.of('onBehind')], [[[false], [true]], [[false]]]);
     assert.deepEqual(eyes.calls, ['stop', 'start']);

@@ -39,18 +39,20 @@ function baseArgs(extra: string[] = []): string[] {
   return [...CHROMIUM_ARGS, ...(root ? ['--no-sandbox'] : []), ...extra];
 }
 
+function executable(opts: LaunchOptions): string {
+  const found = opts.executablePath ?? findChromium();
+  if (!found) throw new Error('Chromium не найден: поставьте пакет chromium или укажите TARVELON_CHROMIUM');
+  return found;
+}
+
 export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
-  const executablePath = opts.executablePath ?? findChromium();
-  if (!executablePath) throw new Error('Chromium не найден: поставьте пакет chromium или укажите TARVELON_CHROMIUM');
-  return chromium.launch({ executablePath, headless: opts.headless ?? true, args: baseArgs(opts.args) });
+  return chromium.launch({ executablePath: executable(opts), headless: opts.headless ?? true, args: baseArgs(opts.args) });
 }
 
 /** A browser with a profile kept in `userDataDir` (a persistent named session). */
 export async function launchPersistent(userDataDir: string, opts: LaunchOptions = {}): Promise<BrowserContext> {
-  const executablePath = opts.executablePath ?? findChromium();
-  if (!executablePath) throw new Error('Chromium не найден: поставьте пакет chromium или укажите TARVELON_CHROMIUM');
   return chromium.launchPersistentContext(userDataDir, {
-    executablePath, headless: opts.headless ?? true, args: baseArgs(opts.args), viewport: null,
+    executablePath: executable(opts), headless: opts.headless ?? true, args: baseArgs(opts.args), viewport: null,
     // The shell's owner quits in order on these signals; the browser still dies with the process.
     handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
   });

@@ -269,23 +269,24 @@ export class ChromiumShell implements Shell {
 
   // ---- the system's programs
 
-  /** With a display, handed to the desktop's opener; without one only recorded. */
-  private hand(target: string): void {
+  /** With a display, handed to the desktop's opener; without one only recorded. An error text, empty on success. */
+  private async hand(target: string): Promise<string> {
     this.model.opened.push(target);
-    if (process.env.DISPLAY && process.platform === 'linux') void startDetached('xdg-open', [target]);
-    else this.modelOnce('opening paths and addresses');
+    if (!process.env.DISPLAY || process.platform !== 'linux') { this.modelOnce('opening paths and addresses'); return ''; }
+    const r = await startDetached('xdg-open', [target]);
+    return r.ok ? '' : `Не удалось открыть: ${r.error}`;
   }
 
   async openPath(path: string): Promise<string> {
     if (!isAbsolute(path)) return `Нужен полный путь: ${path}`;
     if (!existsSync(path)) return `Не найдено: ${path}`;
-    this.hand(path);
-    return '';
+    return this.hand(path);
   }
 
   async openExternal(url: string): Promise<void> {
     const u = new URL(url); // throws on text that is not an address
-    this.hand(u.href);
+    const error = await this.hand(u.href);
+    if (error) throw new Error(error);
   }
 
   private loginKey(path?: string, args?: string[]): string {

@@ -141,17 +141,19 @@ export function killTree(pid: number, group = false): void {
 
 export interface ProcessInfo { pid: number; ppid: number; name: string; commandLine: string }
 
+/** Windows: the process table's fields as JSON, and their conversion. */
+const CIM_FIELDS = 'Select-Object ProcessId,ParentProcessId,Name,CommandLine | ConvertTo-Json -Compress';
+interface CimProcess { ProcessId: number; ParentProcessId: number; Name: string; CommandLine: string | null }
+const fromCim = (p: CimProcess): ProcessInfo =>
+  ({ pid: p.ProcessId, ppid: p.ParentProcessId, name: p.Name, commandLine: p.CommandLine ?? '' });
+
 /** The running processes with parent ids and command lines (POSIX: from /proc). */
 export function listProcesses(): ProcessInfo[] {
   if (isWindows) {
     const r = runOnceSync('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command',
-      'Get-CimInstance Win32_Process | Select-Object ProcessId,ParentProcessId,Name,CommandLine | ConvertTo-Json -Compress'],
-    { timeoutMs: 15000 });
+      `Get-CimInstance Win32_Process | ${CIM_FIELDS}`], { timeoutMs: 15000 });
     if (!r.ok) return [];
-    try {
-      const rows = JSON.parse(r.stdout) as { ProcessId: number; ParentProcessId: number; Name: string; CommandLine: string | null }[];
-      return rows.map((p) => ({ pid: p.ProcessId, ppid: p.ParentProcessId, name: p.Name, commandLine: p.CommandLine ?? '' }));
-    } catch { return []; }
+    try { return (JSON.parse(r.stdout) as CimProcess[]).map(fromCim); } catch { return []; }
   }
   const list: ProcessInfo[] = [];
   for (const entry of procIds()) {
@@ -179,14 +181,10 @@ export async function portOwner(port: number): Promise<ProcessInfo | undefined> 
   if (!Number.isInteger(port) || port < 1 || port > 65535) return undefined;
   if (isWindows) {
     const script = `$c = Get-NetTCPConnection -LocalPort ${port} -State Listen -ErrorAction SilentlyContinue | Select-Object -First 1; `
-      + 'if ($c) { Get-CimInstance Win32_Process -Filter "ProcessId=$($c.OwningProcess)" | '
-      + 'Select-Object ProcessId,ParentProcessId,Name,CommandLine | ConvertTo-Json -Compress }';
+      + `if ($c) { Get-CimInstance Win32_Process -Filter "ProcessId=$($c.OwningProcess)" | ${CIM_FIELDS} }`;
     const r = await runOnce('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], { timeoutMs: 15000 });
     if (!r.ok || !r.stdout.trim()) return undefined;
-    try {
-      const p = JSON.parse(r.stdout) as { ProcessId: number; ParentProcessId: number; Name: string; CommandLine: string | null };
-      return { pid: p.ProcessId, ppid: p.ParentProcessId, name: p.Name, commandLine: p.CommandLine ?? '' };
-    } catch { return undefined; }
+    try { return fromCim(JSON.parse(r.stdout) as CimProcess); } catch { return undefined; }
   }
   const inodes = new Set<string>();
   for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {

@@ -322,6 +322,18 @@ test('quit runs the quit listeners, closes every window and the lock, then ends 
   assert.equal(existsSync(join(userData, 'instance.lock')), false);
 });
 
+test('with a display, a path or address the desktop\'s opener cannot take is a failure, not a success', async () => {
+  const saved = { DISPLAY: process.env.DISPLAY, PATH: process.env.PATH };
+  process.env.DISPLAY = ':99';
+  process.env.PATH = join(root, 'no-programs');
+  try {
+    assert.match(await shell.openPath(root), /^Не удалось открыть: /);
+    await assert.rejects(shell.openExternal('https://example.org/'), /^Error: Не удалось открыть: /);
+  } finally {
+    for (const [k, v] of Object.entries(saved)) { if (v === undefined) delete process.env[k]; else process.env[k] = v; }
+  }
+});
+
 test('window-manager requests are kept as model state and logged once', () => {
   const win = shell.createWindow({ bounds, alwaysOnTop: true, focusable: false });
   win.setIgnoreMouseEvents(true, { forward: true });
