@@ -49,7 +49,11 @@ async function foreignServer(port: number, args: string[]): Promise<HiddenChild>
   const dir = makeLlamaDir();
   const child = startHidden(join(dir, 'llama-server.exe'), ['--port', String(port), ...args], { cwd: dir });
   for (let i = 0; i < 500; i++) {
-    try { if ((await fetch(`http://127.0.0.1:${port}/v1/models`)).ok) return child; } catch { /* not yet */ }
+    // Only the child's own answer counts, not that of a server another test file has on the port.
+    try {
+      const r = await fetch(`http://127.0.0.1:${port}/v1/models`);
+      if (r.ok && ((await r.json()) as { pid?: number }).pid === child.pid) return child;
+    } catch { /* not yet */ }
     await pause(10);
   }
   throw new Error('the stand-in did not come up');

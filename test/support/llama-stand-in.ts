@@ -54,7 +54,7 @@ function serve(): void {
         res.writeHead(status, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify(value));
       };
-      if (req.method === 'GET' && req.url === '/v1/models') return send(200, { data: [{ id: alias }] });
+      if (req.method === 'GET' && req.url === '/v1/models') return send(200, { data: [{ id: alias }], pid: process.pid });
       if (req.method === 'GET' && req.url === '/props') return send(200, props);
       if (req.method === 'POST' && req.url === '/v1/chat/completions') {
         appendFileSync('chats.jsonl', Buffer.concat(parts).toString('utf8').replace(/\n/g, ' ') + '\n');
