@@ -72,7 +72,7 @@ describe('the host with its desktop services', () => {
     await overlay.request('setTrayIcon', 'data:image/png;base64,AAAA');
     const tray = shell.tray!;
     assert.equal(tray.toolTip, 'Тарвелон');
-    assert.deepEqual(tray.menu.map((it) => (it.type === 'separator' ? '---' : it.label)), [
+    assert.deepEqual(tray.labels(), [
       'Меню Тарвелона', 'Настройки…', 'Инструкция', '---', 'Дать команду…', 'Позвать', 'Потанцевать', 'Уложить спать', '---',
       'Мозги', 'Сменить мозги…', 'Голос (слушает «Тарвелон…», Ctrl+Alt+Пробел)', 'Голос Тарвелона', 'Камера (видит тебя)',
       'Обои «Район Тарвелона»', 'Размер', 'Жить за окнами (выходит, когда зовёшь)', '---', 'Выход',
