@@ -9,7 +9,8 @@ import { stopWallpaper } from '../app/wallpaper.js';
 import { resetWatchers, watcherPid } from '../app/watchers.js';
 import type { SettingsWindow } from '../app/settings-window.js';
 import { FakeShell } from './support/fake-shell.js';
-import { PsStandin, fakeEyes, fakeLlm, fakeVoice, waitFor } from './support/desktop-fakes.js';
+import { PsStandin, fakeEyes, fakeLlm, fakeVoice } from './support/desktop-fakes.js';
+import { waitFor } from './support/wait.js';
 import { removeFixtures, settingsFixture } from './support/settings-fixture.js';
 import { VirtualClock } from './support/virtual-clock.js';
 

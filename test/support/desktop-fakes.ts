@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LlmMode, LlmStart, SettingsAccess } from '../../app/contracts.js';
 import type { StandinRun, StandinState, WatchStep } from './ps-standin.js';
+import { deferred } from './wait.js';
 
 export type { StandinRun, StandinState, WatchStep };
 
@@ -51,15 +52,6 @@ export class PsStandin {
   }
 }
 
-/** Waits (in real time) until `cond` holds; fails with `what` after `ms`. */
-export async function waitFor(cond: () => boolean, what: string, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 /** Records every notification sent to the overlay. */
 export function recorder() {
   const sent: { member: string; payload: unknown[] }[] = [];
@@ -73,13 +65,6 @@ export function fakeSettings(initial: Record<string, unknown> = {}): SettingsAcc
   let record: Record<string, unknown> = { brain: true, voice: true, camera: true, street: true, ...initial };
   const saves: Record<string, unknown>[] = [];
   return { saves, get: () => record, save: (patch) => { saves.push(patch); record = { ...record, ...patch }; } };
-}
-
-/** A promise the test settles by hand. */
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => { resolve = r; });
-  return { promise, resolve };
 }
 
 /** An llm module whose starts wait for the test; it records what it was told. */
