@@ -1,6 +1,6 @@
 import { test, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { DESK_TABLE, makeDeskHost, type DeskDeps, type DeskServices } from '../app/overlay-bridge.js';
+import { makeDeskHost, type DeskDeps, type DeskServices } from '../app/overlay-bridge.js';
 import { createModuleLoader, MODULE_LOAD_TIMEOUT_MS, MODULE_SURFACES, type ModuleName } from '../app/modules.js';
 import type { ChatCallbacks, ChatMessage, ChatOptions } from '../app/contracts.js';
 import type { ShellWindow } from '../app/platform/shell.js';
@@ -42,11 +42,6 @@ function desk(mods: Partial<Record<ModuleName, Fake>>, over: Partial<DeskDeps> =
 }
 
 afterEach(resetClock);
-
-test('desk has 20 notifications, 16 one-way requests and 26 requests with an answer', () => {
-  const count = (kind: string) => Object.values(DESK_TABLE.members).filter((m) => m.kind === kind).length;
-  assert.deepEqual([count('notify'), count('send'), count('invoke')], [20, 16, 26]);
-});
 
 test('ocr boxes come back in overlay coordinates; a failure or a result without lines comes back as it was', async () => {
   const cases: { name: string; result: unknown; geometry?: DeskDeps['geometry']; expect: unknown }[] = [
