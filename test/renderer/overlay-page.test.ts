@@ -3,14 +3,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { PageHarness, type OpenedPage } from '../support/page.js';
+import { PageHarness } from '../support/page.js';
+import { openOverlay, overlayState, type Ov } from '../support/overlay-page.js';
 
 const harness = new PageHarness();
 before(() => harness.start());
 after(() => harness.stop());
-
-const START = Date.UTC(2026, 5, 1, 12, 0, 0);
-const MAIN = '/app/renderer/main.js';
 
 /** Sends what the host sends after the page's first load, at the page's load event, as the host does. */
 function firstLoadAtLoad(): void {
@@ -27,30 +25,6 @@ function firstLoadAtLoad(): void {
   });
 }
 
-async function openOverlay(opts: { firstLoad?: boolean } = {}): Promise<OpenedPage> {
-  return harness.open('/app/renderer/index.html', {
-    viewport: { width: 480, height: 320 },
-    beforeLoad: async (page) => {
-      await page.clock.install({ time: START });
-      await page.clock.pauseAt(START + 100);
-      if (opts.firstLoad) await page.addInitScript(firstLoadAtLoad);
-    },
-  });
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Ov = any;
-
-/** Runs `read` on the started overlay in the page (the page's own module instance). */
-async function overlayState<T, A = undefined>(page: Page, read: (o: Ov, arg: A) => T, arg?: A): Promise<T> {
-  const handle = await page.evaluateHandle(async (url) => (await import(url)).overlay, MAIN);
-  try {
-    return await handle.evaluate(read as Ov, arg) as T;
-  } finally {
-    await handle.dispose();
-  }
-}
-
 const bubble = (page: Page) => page.evaluate(() => {
   const b = document.querySelector('.bubble')!;
   return { hidden: b.classList.contains('hidden'), text: b.querySelector('.text')!.textContent, bold: b.querySelectorAll('b').length };
@@ -58,7 +32,7 @@ const bubble = (page: Page) => page.evaluate(() => {
 
 describe('overlay page: start-up', () => {
   it('registers the handlers in two groups around the tray picture, sends that once, then runs the frames', async () => {
-    const o = await openOverlay();
+    const o = await openOverlay(harness);
     const journal = await o.journal();
     assert.deepEqual(journal.slice(0, 17), [
       'onWindows', 'onWallpaper', 'onBehind', 'onFullscreen', 'onLocked', 'onConfig', 'onScreen', 'onTitles', 'onStreet',
@@ -88,7 +62,7 @@ describe('overlay page: start-up', () => {
   });
 
   it('handles the host notifications sent at the page load, before any frame', async () => {
-    const o = await openOverlay({ firstLoad: true });
+    const o = await openOverlay(harness, { beforeLoad: async (page) => { await page.addInitScript(firstLoadAtLoad); } });
     await o.page.clock.runFor(100);
     const seen = await overlayState(o.page, (ov) => [ov.world.behind, ov.brain.peekMode, ov.brain.agent.rudeness,
       ov.brain.agent.online, ov.world.voice.enabled, ov.world.cameraOn, ov.world.camera.enabled, ov.config.mic]);
@@ -99,7 +73,7 @@ describe('overlay page: start-up', () => {
   });
 
   it('lets clicks through until the cursor rests on him', async () => {
-    const o = await openOverlay();
+    const o = await openOverlay(harness);
     await o.page.clock.runFor(2000);
     const [x, y] = await overlayState(o.page, (ov) => [ov.world.pet.x as number, ov.world.pet.y - 20]);
     await o.emit('onCursor', { x, y });
@@ -113,7 +87,7 @@ describe('overlay page: start-up', () => {
 
 describe('overlay page: bubble and command box', () => {
   it('types his line out and hides it on frame time; the text is never read as markup', async () => {
-    const o = await openOverlay();
+    const o = await openOverlay(harness, { draw: false });
     await o.page.clock.runFor(12_000);
     assert.equal((await bubble(o.page)).hidden, true, 'the intro lines are gone');
 
@@ -141,7 +115,7 @@ describe('overlay page: bubble and command box', () => {
   });
 
   it('the command box opens with focus; Enter closes it and hands the trimmed text to the brain', async () => {
-    const o = await openOverlay();
+    const o = await openOverlay(harness);
     await o.page.clock.runFor(500);
     await overlayState(o.page, (ov) => {
       const got: string[] = (window as Ov).__commands = [];
