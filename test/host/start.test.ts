@@ -14,7 +14,7 @@ import { ROOT } from '../../app/platform/app-server.js';
 import { waitFor } from '../support/wait.js';
 
 const TOKEN = 'start-test-token';
-const SHOT = path.join(tmpdir(), 'tarvelon-start-overlay.png');
+const SHOT = path.join(ROOT, 'test-output', 'start-overlay.png');
 /** How long the host may take for each step of its start-up. */
 const LIMIT = 60_000;
 
@@ -99,6 +99,7 @@ test('npm start shows the overlay page and ends cleanly on SIGTERM', { timeout: 
     await waitFor(() => page.evaluate('__got.menu.length > 1'), 'the second start\'s menu command', LIMIT, 100);
     assert.deepEqual(await page.evaluate('__got.menu'), ['pcmenu:open', 'pcmenu:open']);
 
+    mkdirSync(path.dirname(SHOT), { recursive: true });
     writeFileSync(SHOT, await page.screenshot());
     t.diagnostic(`overlay picture: ${SHOT}`);
 
