@@ -43,7 +43,8 @@ test('runOnce answers output and exit code, and a time-out kills the tree', asyn
     { timeoutMs: 10000, input: 'привет\n' });
   assert.deepEqual(done, { ok: true, code: 3, stdout: 'привет\n', stderr: 'конец\n' });
 
-  const slow = await runOnce(node, ['-e', TREE], { timeoutMs: 1500 });
+  // Long enough for a loaded machine to start both and print the grandchild's pid before the time-out.
+  const slow = await runOnce(node, ['-e', TREE], { timeoutMs: 4000 });
   assert.equal(slow.ok, false);
   assert.equal(!slow.ok && slow.timedOut, true);
   assert.equal(await waitGone(Number(slow.stdout.trim())), true, 'the grandchild was killed too');
