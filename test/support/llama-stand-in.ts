@@ -11,9 +11,9 @@ import { join } from 'node:path';
 export interface StandInRun { pid: number; args: string[]; cwd: string; hasKey: boolean }
 export interface StandInConfig { exitCode?: number; listen?: boolean }
 
-/** A folder holding an executable `llama-server.exe` that runs this stand-in. */
-export function makeLlamaDir(config: StandInConfig = {}): string {
-  const dir = mkdtempSync(join(tmpdir(), 'llama-'));
+/** A folder (in `parent`) holding an executable `llama-server.exe` that runs this stand-in. */
+export function makeLlamaDir(config: StandInConfig = {}, parent = tmpdir()): string {
+  const dir = mkdtempSync(join(parent, 'llama-'));
   const exe = join(dir, 'llama-server.exe');
   writeFileSync(exe, `#!${process.execPath}\nimport(${JSON.stringify(import.meta.url)});\n`);
   chmodSync(exe, 0o755);
