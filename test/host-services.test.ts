@@ -10,12 +10,12 @@ import { resetWatchers, watcherPid } from '../app/watchers.js';
 import type { SettingsWindow } from '../app/settings-window.js';
 import { FakeShell } from './support/fake-shell.js';
 import { PsStandin, fakeEyes, fakeLlm, fakeVoice } from './support/desktop-fakes.js';
+import { alive } from './support/processes.js';
 import { waitFor } from './support/wait.js';
 import { removeFixtures, settingsFixture } from './support/settings-fixture.js';
 import { VirtualClock } from './support/virtual-clock.js';
 
 const APP_DIR = '/opt/tarvelon/app';
-const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
 
 describe('the host with its desktop services', () => {
   let ps: PsStandin;

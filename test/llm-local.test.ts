@@ -1,13 +1,14 @@
 // The local model server: started through the real process layer as a stand-in program of ours.
 import { test, describe, after, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as llm from '../app/llm.js';
 import { killTracked, startHidden, type HiddenChild } from '../app/platform/proc.js';
 import { chatsIn, makeLlamaDir, runsIn, type StandInConfig } from './support/llama-stand-in.js';
 import { closedPort } from './support/model-server.js';
+import { alive, ended } from './support/processes.js';
 import { VirtualClock } from './support/virtual-clock.js';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -35,16 +36,6 @@ async function setup(opts: { config?: StandInConfig; projector?: boolean } = {})
   const port = await closedPort();
   llm.setLocalServer({ llamaDir, modelFile: model, port, url: undefined });
   return { llamaDir, model, port };
-}
-
-/** Whether a process still runs (a zombie that was not yet reaped counts as ended). */
-function alive(pid: number): boolean {
-  try { return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8')); } catch { return false; }
-}
-
-async function ended(pid: number): Promise<boolean> {
-  for (let i = 0; i < 200 && alive(pid); i++) await pause(10);
-  return !alive(pid);
 }
 
 /** A stand-in that someone else started, already answering on `port`. */
