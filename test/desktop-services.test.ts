@@ -12,7 +12,8 @@ import {
 import type { JournalEntry, LastShot } from '../app/contracts.js';
 import type { Display } from '../app/platform/shell.js';
 import { VirtualClock } from './support/virtual-clock.js';
-import { PsStandin, waitFor } from './support/desktop-fakes.js';
+import { PsStandin } from './support/desktop-fakes.js';
+import { waitFor } from './support/wait.js';
 
 const RECYCLE = '::{645FF040-5081-101B-9F08-00AA002F954E}';
 

@@ -9,12 +9,13 @@ import { stopWallpaper } from '../app/wallpaper.js';
 import { resetWatchers, watcherPid } from '../app/watchers.js';
 import type { SettingsWindow } from '../app/settings-window.js';
 import { FakeShell } from './support/fake-shell.js';
-import { PsStandin, fakeEyes, fakeLlm, fakeVoice, waitFor } from './support/desktop-fakes.js';
+import { PsStandin, fakeEyes, fakeLlm, fakeVoice } from './support/desktop-fakes.js';
+import { alive } from './support/processes.js';
+import { waitFor } from './support/wait.js';
 import { removeFixtures, settingsFixture } from './support/settings-fixture.js';
 import { VirtualClock } from './support/virtual-clock.js';
 
 const APP_DIR = '/opt/tarvelon/app';
-const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
 
 describe('the host with its desktop services', () => {
   let ps: PsStandin;
@@ -72,7 +73,7 @@ describe('the host with its desktop services', () => {
     await overlay.request('setTrayIcon', 'data:image/png;base64,AAAA');
     const tray = shell.tray!;
     assert.equal(tray.toolTip, 'Тарвелон');
-    assert.deepEqual(tray.menu.map((it) => (it.type === 'separator' ? '---' : it.label)), [
+    assert.deepEqual(tray.labels(), [
       'Меню Тарвелона', 'Настройки…', 'Инструкция', '---', 'Дать команду…', 'Позвать', 'Потанцевать', 'Уложить спать', '---',
       'Мозги', 'Сменить мозги…', 'Голос (слушает «Тарвелон…», Ctrl+Alt+Пробел)', 'Голос Тарвелона', 'Камера (видит тебя)',
       'Обои «Район Тарвелона»', 'Размер', 'Жить за окнами (выходит, когда зовёшь)', '---', 'Выход',

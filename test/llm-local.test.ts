@@ -1,16 +1,20 @@
 // The local model server: started through the real process layer as a stand-in program of ours.
-import { test, describe, afterEach } from 'node:test';
+import { test, describe, after, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as llm from '../app/llm.js';
 import { killTracked, startHidden, type HiddenChild } from '../app/platform/proc.js';
 import { chatsIn, makeLlamaDir, runsIn, type StandInConfig } from './support/llama-stand-in.js';
 import { closedPort } from './support/model-server.js';
+import { alive, ended } from './support/processes.js';
 import { VirtualClock } from './support/virtual-clock.js';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Every folder this file makes lies in here. */
+const root = mkdtempSync(join(tmpdir(), 'tv-llm-local-'));
+after(() => rmSync(root, { recursive: true, force: true }));
 
 afterEach(async () => {
   await llm.stop();
@@ -20,36 +24,30 @@ afterEach(async () => {
 
 /** A model folder with the model file and, when asked, the picture projector beside it. */
 function modelFile(projector: boolean): string {
-  const dir = mkdtempSync(join(tmpdir(), 'model-'));
+  const dir = mkdtempSync(join(root, 'model-'));
   writeFileSync(join(dir, 'model.gguf'), '');
   if (projector) writeFileSync(join(dir, 'mmproj-F16.gguf'), '');
   return join(dir, 'model.gguf');
 }
 
 async function setup(opts: { config?: StandInConfig; projector?: boolean } = {}) {
-  const llamaDir = makeLlamaDir(opts.config);
+  const llamaDir = makeLlamaDir(opts.config, root);
   const model = modelFile(opts.projector ?? false);
   const port = await closedPort();
   llm.setLocalServer({ llamaDir, modelFile: model, port, url: undefined });
   return { llamaDir, model, port };
 }
 
-/** Whether a process still runs (a zombie that was not yet reaped counts as ended). */
-function alive(pid: number): boolean {
-  try { return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8')); } catch { return false; }
-}
-
-async function ended(pid: number): Promise<boolean> {
-  for (let i = 0; i < 200 && alive(pid); i++) await pause(10);
-  return !alive(pid);
-}
-
 /** A stand-in that someone else started, already answering on `port`. */
 async function foreignServer(port: number, args: string[]): Promise<HiddenChild> {
-  const dir = makeLlamaDir();
+  const dir = makeLlamaDir({}, root);
   const child = startHidden(join(dir, 'llama-server.exe'), ['--port', String(port), ...args], { cwd: dir });
   for (let i = 0; i < 500; i++) {
-    try { if ((await fetch(`http://127.0.0.1:${port}/v1/models`)).ok) return child; } catch { /* not yet */ }
+    // Only the child's own answer counts, not that of a server another test file has on the port.
+    try {
+      const r = await fetch(`http://127.0.0.1:${port}/v1/models`);
+      if (r.ok && ((await r.json()) as { pid?: number }).pid === child.pid) return child;
+    } catch { /* not yet */ }
     await pause(10);
   }
   throw new Error('the stand-in did not come up');
@@ -91,7 +89,7 @@ describe('the local model server', () => {
 
   test('start failures', async (t) => {
     const cases: { name: string; make: () => Promise<{ llamaDir: string; model: string }>; want: (s: { llamaDir: string; model: string }) => string }[] = [
-      { name: 'no engine', make: async () => { const s = await setup(); const llamaDir = mkdtempSync(join(tmpdir(), 'empty-')); llm.setLocalServer({ llamaDir }); return { ...s, llamaDir }; },
+      { name: 'no engine', make: async () => { const s = await setup(); const llamaDir = mkdtempSync(join(root, 'empty-')); llm.setLocalServer({ llamaDir }); return { ...s, llamaDir }; },
         want: (s) => `Нет движка в ${s.llamaDir}` },
       { name: 'no model', make: async () => { const s = await setup(); const model = join(s.llamaDir, 'none.gguf'); llm.setLocalServer({ modelFile: model }); return { ...s, model }; },
         want: (s) => `Нет модели ${s.model}` },

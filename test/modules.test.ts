@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createModuleLoader, moduleFacade } from '../app/modules.js';
-import { deferred } from './support/desktop-fakes.js';
+import { deferred } from './support/wait.js';
 import { flushMicrotasks } from './support/virtual-clock.js';
 
 describe('module facade', () => {

@@ -1,40 +1,27 @@
 import { test, describe, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { killOrphans } from '../app/orphans.js';
-import { runOnceSync } from '../app/platform/proc.js';
+import { PsStandin, type StandinState } from './support/desktop-fakes.js';
 import { readPsLiteral } from './support/ps-literal.js';
 
-const STAND_IN = fileURLToPath(new URL('./support/one-shot-powershell.js', import.meta.url));
-const dir = mkdtempSync(path.join(tmpdir(), 'tv-orphans-'));
-after(() => rmSync(dir, { recursive: true, force: true }));
+const ps = new PsStandin();
+after(() => ps.uninstall());
 
 // Folders with the characters that break a careless script: quotes of every kind, $, backtick, spaces.
 const SCRIPTS = "C:\\Program Files\\Тарвелон's ‘app’\\app\\scripts";
 const DATA = 'D:\\Zib $(calc) `n\\data';
 
-let runs = 0;
 /** Runs the killer against the stand-in PowerShell; answers the log and what the stand-in received. */
-function runKiller(answer: { stdout?: string; exit?: number; sleepMs?: number } = {}, opts: { holdsLock?: boolean; timeoutMs?: number } = {}) {
-  const record = path.join(dir, `run-${++runs}.jsonl`);
+function runKiller(answer: StandinState['other'] = {}, opts: { holdsLock?: boolean; timeoutMs?: number } = {}) {
+  ps.clearRuns();
+  ps.state = { other: { stderr: 'stand-in: error output the caller should not need\n', ...answer } };
   const logs: string[] = [];
-  const env = {
-    ...process.env, PS_STANDIN_RECORD: record, PS_STANDIN_STDOUT: answer.stdout ?? '',
-    PS_STANDIN_EXIT: String(answer.exit ?? 0), PS_STANDIN_SLEEP_MS: String(answer.sleepMs ?? 0),
-  };
   killOrphans({
     holdsLock: opts.holdsLock ?? true, scriptsDir: SCRIPTS, dataDir: DATA, timeoutMs: opts.timeoutMs,
-    powershell: { command: process.execPath, args: [STAND_IN] },
-    run: (command, args, o) => runOnceSync(command, args, { ...o, env }),
     log: (l) => logs.push(l),
   });
-  const received = existsSync(record)
-    ? readFileSync(record, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { args: string[]; script: string })
-    : [];
-  return { logs, received };
+  return { logs, received: ps.runs().map((r) => ({ args: r.argv, script: r.script ?? '' })) };
 }
 
 /** The single-quoted literals of the script, read as PowerShell reads them. */
@@ -94,7 +81,7 @@ describe('the orphan killer', () => {
 
   test('a missing PowerShell is logged', () => {
     const logs: string[] = [];
-    killOrphans({ holdsLock: true, scriptsDir: SCRIPTS, dataDir: DATA, powershell: { command: path.join(dir, 'no-such-powershell'), args: [] }, log: (l) => logs.push(l) });
+    killOrphans({ holdsLock: true, scriptsDir: SCRIPTS, dataDir: DATA, powershell: { command: path.join(ps.dir, 'no-such-powershell'), args: [] }, log: (l) => logs.push(l) });
     assert.equal(logs.length, 1);
     assert.match(logs[0]!, /^\[orphans\] .*ENOENT/);
   });

@@ -4,7 +4,8 @@ import {
   brainStartedByUs, setBrain, setBrainState, setTrayIcon, setVoice, startTray, resetTray, switchBrain,
   trayRequests, voiceOn,
 } from '../app/tray.js';
-import { FakeTray, fakeEyes, fakeLlm, fakeSettings, fakeVoice, recorder } from './support/desktop-fakes.js';
+import { fakeEyes, fakeLlm, fakeSettings, fakeVoice, recorder } from './support/desktop-fakes.js';
+import { FakeTray } from './support/fake-shell.js';
 import { flushMicrotasks } from './support/virtual-clock.js';
 
 const PROVIDERS = { kimi: { title: 'Kimi' }, deepseek: { title: 'DeepSeek' }, openai: { title: 'OpenAI' } };
@@ -74,24 +75,24 @@ describe('tray, brain and voice', () => {
   it('makes the tray from the first picture only, and routes each item', async () => {
     setTrayIcon('data:image/png;base64,AAAA');
     const t = theTray();
-    assert.equal(t.tooltip, 'Тарвелон');
+    assert.equal(t.toolTip, 'Тарвелон');
     const menusBefore = t.menusSet;
     setTrayIcon('data:image/png;base64,BBBB');
     assert.equal(tray, t, 'a second picture keeps the same tray');
-    assert.deepEqual([t.image, t.tooltip, t.menusSet], ['data:image/png;base64,BBBB', 'Тарвелон', menusBefore]);
+    assert.deepEqual([t.image, t.toolTip, t.menusSet], ['data:image/png;base64,BBBB', 'Тарвелон', menusBefore]);
 
-    t.leftClick();
+    t.click();
     for (const label of ['Меню Тарвелона', 'Дать команду…', 'Позвать', 'Потанцевать', 'Уложить спать', 'Маленький', 'Средний', 'Большой',
-      'Настройки…', 'Сменить мозги…', 'Инструкция', 'Выход']) t.click(label);
+      'Настройки…', 'Сменить мозги…', 'Инструкция', 'Выход']) t.clickItem(label);
     assert.deepEqual(rec.of('onMenu'), [['command'], ['pcmenu:open'], ['command'], ['come'], ['dance'], ['sleep'],
       ['size:0.5'], ['size:0.65'], ['size:0.85']]);
     assert.deepEqual(host, ['focus', 'focus', 'openSettings:', 'openSettings:brain', 'openPath:/opt/tarvelon/assets/guide.html', 'quit']);
 
     host = [];
-    t.click('Камера (видит тебя)');
-    t.click('Обои «Район Тарвелона»');
-    t.click('Жить за окнами (выходит, когда зовёшь)');
-    t.click('Мой образец (папка my-voice)');
+    t.clickItem('Камера (видит тебя)');
+    t.clickItem('Обои «Район Тарвелона»');
+    t.clickItem('Жить за окнами (выходит, когда зовёшь)');
+    t.clickItem('Мой образец (папка my-voice)');
     assert.deepEqual(settings.saves, [{ camera: false }, { street: false }, { behind: false }, { ttsVoice: 'my-voice' }]);
     assert.deepEqual(host, ['street:false', 'layer:front']);
     assert.deepEqual([rec.of('onCamera'), rec.of('onBehind')], [[[false]], [[false]]]);
@@ -115,10 +116,10 @@ describe('tray, brain and voice', () => {
     start({ brain: false });
     setTrayIcon('data:image/png;base64,AAAA');
     const t = theTray();
-    t.click('Мозги');
+    t.clickItem('Мозги');
     assert.deepEqual(settings.saves, [{ brain: true }]);
     assert.deepEqual(t.item('Мозги: загружаются…').enabled, false);
-    t.click('Мозги: загружаются…');
+    t.clickItem('Мозги: загружаются…');
     assert.deepEqual(llm.calls, ['start'], 'a loading item cannot be clicked');
     llm.finishStart({ ok: true, model: 'qwen' });
     await flushMicrotasks();
@@ -127,7 +128,7 @@ describe('tray, brain and voice', () => {
     assert.deepEqual(rec.of('onBrain'), [[{ state: 'loading', quiet: false }], [{ state: 'on', quiet: false }]]);
     assert.equal(host.filter((h) => h === 'notify').length, 2);
 
-    t.click('Мозги: локальные');
+    t.clickItem('Мозги: локальные');
     await flushMicrotasks();
     assert.deepEqual(rec.of('onBrain').at(-1), [{ state: 'off', quiet: false }]);
     assert.deepEqual([llm.calls, brainStartedByUs(), t.item('Мозги').checked], [['start', 'stop'], false, false]);
@@ -137,7 +138,7 @@ describe('tray, brain and voice', () => {
     llm.stop = async () => { throw new Error('Модуль llm не загрузился: слишком долго'); };
     setBrainState('on');
     setTrayIcon('data:image/png;base64,AAAA');
-    theTray().click('Мозги: локальные');
+    theTray().clickItem('Мозги: локальные');
     await flushMicrotasks();
     assert.deepEqual(rec.of('onBrain').at(-1), [{ state: 'off', quiet: false }]);
     assert.equal(theTray().item('Мозги').checked, false);

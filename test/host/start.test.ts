@@ -11,19 +11,12 @@ import { request } from 'node:http';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../app/platform/browser.js';
 import { ROOT } from '../../app/platform/app-server.js';
+import { waitFor } from '../support/wait.js';
 
 const TOKEN = 'start-test-token';
-const SHOT = path.join(tmpdir(), 'tarvelon-start-overlay.png');
-
-async function until<T>(what: string, probe: () => T | null | undefined | Promise<T | null | undefined>, limitMs = 60_000): Promise<T> {
-  const end = Date.now() + limitMs;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const SHOT = path.join(ROOT, 'test-output', 'start-overlay.png');
+/** How long the host may take for each step of its start-up. */
+const LIMIT = 60_000;
 
 /** A virtual display of our own, so the host gets its signals directly; null without Xvfb. */
 async function startXvfb(): Promise<{ display: string; proc: ChildProcess } | null> {
@@ -78,16 +71,16 @@ test('npm start shows the overlay page and ends cleanly on SIGTERM', { timeout: 
   let browser: Browser | null = null;
   try {
     const portFile = path.join(userData, 'sessions', 'default', 'DevToolsActivePort');
-    const port = await until('the DevTools port', () => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0]);
+    const port = await waitFor(() => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0], 'the DevTools port', LIMIT, 100);
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const ctx = browser.contexts()[0]!;
-    const page = await until<Page>('the overlay page', () => ctx.pages().find((p) => new URL(p.url()).pathname === '/app/renderer/index.html'));
+    const page = await waitFor<Page>(() => ctx.pages().find((p) => new URL(p.url()).pathname === '/app/renderer/index.html'), 'the overlay page', LIMIT, 100);
     const url = new URL(page.url());
     assert.equal(url.searchParams.get('cmd'), 'привет');
     assert.equal(url.searchParams.has('showcase'), false);
     await page.waitForLoadState('load');
 
-    await until('the first-load notifications', () => log.includes('[host] overlay loaded: start-up state sent'));
+    await waitFor(() => log.includes('[host] overlay loaded: start-up state sent'), 'the first-load notifications', LIMIT, 100);
     assert.match(log, /\[debug\] control port 127\.0\.0\.1:8010, token from MRZIB_DEBUG_TOKEN/);
     assert.doesNotMatch(log, new RegExp(TOKEN), 'the token from the environment is never printed');
 
@@ -96,22 +89,23 @@ test('npm start shows the overlay page and ends cleanly on SIGTERM', { timeout: 
     await page.evaluate('window.__got = { cursor: 0, menu: [] }; desk.onCursor(() => __got.cursor++); desk.onMenu((m) => __got.menu.push(m))');
     assert.equal(await post('/menu', 'pcmenu:open', { 'X-Debug-Token': TOKEN }), 200);
     assert.equal(await post('/menu', 'quit', {}), 403);
-    await until('a cursor notification and the menu command', () =>
-      page.evaluate('__got.cursor > 0 && __got.menu.length > 0 && __got.menu'));
+    await waitFor(() => page.evaluate('__got.cursor > 0 && __got.menu.length > 0 && __got.menu'),
+      'a cursor notification and the menu command', LIMIT, 100);
     assert.deepEqual(await page.evaluate('__got.menu'), ['pcmenu:open']);
 
     // A second start only signals the running instance, which opens his computer menu, and ends.
     const second = spawnSync(process.execPath, [path.join(ROOT, 'build', 'app', 'main.js')], { env, timeout: 30_000 });
     assert.equal(second.status, 0, second.stderr.toString());
-    await until('the second start\'s menu command', () => page.evaluate('__got.menu.length > 1'));
+    await waitFor(() => page.evaluate('__got.menu.length > 1'), 'the second start\'s menu command', LIMIT, 100);
     assert.deepEqual(await page.evaluate('__got.menu'), ['pcmenu:open', 'pcmenu:open']);
 
+    mkdirSync(path.dirname(SHOT), { recursive: true });
     writeFileSync(SHOT, await page.screenshot());
     t.diagnostic(`overlay picture: ${SHOT}`);
 
     host.kill('SIGTERM');
     assert.equal(await exited, 0, log);
-    await until('every process of the run to end', () => processesIn(root).length === 0, 15_000);
+    await waitFor(() => processesIn(root).length === 0, 'every process of the run to end', 15_000, 100);
     assert.ok(!existsSync(path.join(userData, 'instance.lock')), 'the lock is released');
   } finally {
     await browser?.close().catch(() => undefined);

@@ -7,6 +7,7 @@ import { inflateSync } from 'node:zlib';
 import { ChromiumShell } from '../../app/platform/chromium-shell.js';
 import { makeBridgeHost, type BridgeTable } from '../../app/platform/bridge.js';
 import type { ConsoleMessage, ShellWindow } from '../../app/platform/shell.js';
+import { waitFor } from '../support/wait.js';
 
 const root = mkdtempSync(join(tmpdir(), 'tv-shell-'));
 const logs: string[] = [];
@@ -71,7 +72,7 @@ describe('the bridge in a real page', () => {
     assert.deepEqual(await owner.evaluate('desk.hello("Тарвелон")'), { ok: true, text: 'привет, Тарвелон', from: owner.id });
     await owner.evaluate('desk.note("раз"), desk.note("два")');
     await waitIn(owner, 'true'); // the one-way requests went out before this round trip
-    while (notes.length < 2) await new Promise((r) => setTimeout(r, 10));
+    await waitFor(() => notes.length >= 2, 'both one-way requests');
     assert.deepEqual(notes, ['раз', 'два']);
   });
 
@@ -127,7 +128,7 @@ describe('the bridge in a real page', () => {
     const win = shell.createWindow({ bounds: { x: 100, y: 50, width: 320, height: 200 }, bridge: host });
     await win.loadURL(pageUrl());
     await win.evaluate(`dispatchEvent(new MouseEvent('mousemove', { clientX: 30, clientY: 40 }))`);
-    while (shell.cursorScreenPoint().x !== 130) await new Promise((r) => setTimeout(r, 10));
+    await waitFor(() => shell.cursorScreenPoint().x === 130, 'the cursor to move');
     assert.deepEqual(shell.cursorScreenPoint(), { x: 130, y: 90 });
     win.close();
   });
@@ -207,7 +208,7 @@ test('hidden-page options: no pictures, its own user agent, no navigation away',
   assert.equal(await locked.evaluate('navigator.userAgent'), 'Проба/1.0');
 
   await locked.evaluate(`window.marker = 1; location.href = ${JSON.stringify(pageUrl('?away=1'))}`);
-  while (!logs.includes(`[shell] window ${locked.id}: navigation away refused`)) await new Promise((r) => setTimeout(r, 10));
+  await waitFor(() => logs.includes(`[shell] window ${locked.id}: navigation away refused`), 'the refused navigation');
   assert.equal(locked.url(), pageUrl());
   assert.equal(await locked.evaluate('window.marker'), 1, 'the same document');
   const reloaded = once<void>((cb) => locked.on('load', cb));

@@ -1,25 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import {
   killTracked, killTree, listProcesses, runOnce, runOnceSync, startDetached, startHidden, trackedCount,
 } from '../../app/platform/proc.js';
+import { alive, ended } from '../support/processes.js';
 
 const node = process.execPath;
 /** A process that starts a grandchild, prints its pid and then runs until killed. */
 const TREE = `const g = require('node:child_process').spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
 console.log(g.pid); setInterval(() => {}, 1000);`;
 const procModule = new URL('../../app/platform/proc.js', import.meta.url).href;
-
-function gone(pid: number): boolean {
-  try { process.kill(pid, 0); } catch { return true; }
-  try { return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.startsWith('Z'); } catch { return true; }
-}
-
-async function waitGone(pid: number): Promise<boolean> {
-  for (let i = 0; i < 500 && !gone(pid); i++) await new Promise((r) => setTimeout(r, 10));
-  return gone(pid);
-}
 
 test('a hidden child is tracked until it ends, and killTracked takes its whole tree', async () => {
   const before = trackedCount();
@@ -30,7 +20,7 @@ test('a hidden child is tracked until it ends, and killTracked takes its whole t
 
   killTracked();
   assert.equal((await child.exited).signal, 'SIGKILL');
-  assert.equal(await waitGone(grandchild), true, 'the grandchild died with it');
+  assert.equal(await ended(grandchild), true, 'the grandchild died with it');
   assert.equal(trackedCount(), before);
   child.kill(); // again: harmless
 
@@ -43,10 +33,13 @@ test('runOnce answers output and exit code, and a time-out kills the tree', asyn
     { timeoutMs: 10000, input: 'привет\n' });
   assert.deepEqual(done, { ok: true, code: 3, stdout: 'привет\n', stderr: 'конец\n' });
 
-  const slow = await runOnce(node, ['-e', TREE], { timeoutMs: 1500 });
+  // Long enough for a loaded machine to start both and print the grandchild's pid before the time-out.
+  const slow = await runOnce(node, ['-e', TREE], { timeoutMs: 4000 });
   assert.equal(slow.ok, false);
   assert.equal(!slow.ok && slow.timedOut, true);
-  assert.equal(await waitGone(Number(slow.stdout.trim())), true, 'the grandchild was killed too');
+  const grandchild = Number(slow.stdout.trim());
+  assert.ok(grandchild > 0, `the grandchild's pid was printed: ${JSON.stringify(slow.stdout)}`);
+  assert.equal(await ended(grandchild), true, 'the grandchild was killed too');
 
   const missing = await runOnce('/no/such/program', [], { timeoutMs: 1000 });
   assert.equal(!missing.ok && missing.timedOut, false);
@@ -67,7 +60,7 @@ test('a detached program outlives the process that started it', async () => {
   assert.ok(r.ok && r.code === 0);
   const pid = Number(r.stdout.trim());
   try {
-    assert.equal(gone(pid), false, 'still running after its starter ended');
+    assert.equal(alive(pid), true, 'still running after its starter ended');
   } finally {
     killTree(pid, true);
   }

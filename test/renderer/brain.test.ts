@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import type { BrainAgent, Job, Ring, WatchRule } from '../../app/renderer/brain-surface.js';
 import type { Brain } from '../../app/renderer/brain.js';
 import type { Behaviour } from '../../app/renderer/runner.js';
-import { Frames, deferred } from '../support/frames.js';
+import { Frames } from '../support/frames.js';
+import { deferred } from '../support/wait.js';
 import { flushMicrotasks } from '../support/virtual-clock.js';
 
 let logs: { warn: ReturnType<typeof mock.fn>; error: ReturnType<typeof mock.fn> };

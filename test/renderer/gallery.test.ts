@@ -2,7 +2,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { PageHarness, type OpenedPage } from '../support/page.js';
-import type { Shot, ShotPlan } from '../support/rig-probe.js';
+import type { Shot, ShotPlan } from '../support/gallery-probe.js';
 
 const harness = new PageHarness();
 let opened: OpenedPage;
@@ -16,7 +16,7 @@ before(async () => {
 after(() => harness.stop());
 
 function shoot(page: Page, plan: ShotPlan): Promise<Shot> {
-  return page.evaluate(async (s) => (await import('/test/support/rig-probe.js' as string)).shot(s) as Shot, plan);
+  return page.evaluate(async (s) => (await import('/test/support/gallery-probe.js' as string)).shot(s) as Shot, plan);
 }
 
 type RGBA = [number, number, number, number];
@@ -35,7 +35,7 @@ const centroid = (pts: { x: number; y: number }[]) => ({
 });
 
 test('the gallery shows every figure on a transparent background', async () => {
-  const s = await opened.page.evaluate(async () => (await import('/test/support/rig-probe.js' as string)).whole() as Shot);
+  const s = await opened.page.evaluate(async () => (await import('/test/support/gallery-probe.js' as string)).whole() as Shot);
   for (const [x, y] of [[0, 0], [W - 1, 0], [0, H - 1], [W - 1, H - 1], [W / 2, 5]]) assert.equal(at(s, x, y)[3], 0, `(${x}, ${y})`);
   const figures = await opened.page.evaluate(() =>
     (window as unknown as { gallery: { figures: { at: { x: number; y: number; size: number } }[] } }).gallery.figures.map((f) => f.at));
@@ -162,7 +162,7 @@ test('a mirrored figure is drawn whole, the mirror image of the plain one', asyn
 });
 
 test('the tray picture is a 32 × 32 PNG of the head with eyes and tongue', async () => {
-  const t = await opened.page.evaluate(async () => (await import('/test/support/rig-probe.js' as string)).trayPixels() as { url: string; w: number; h: number; data: number[] });
+  const t = await opened.page.evaluate(async () => (await import('/test/support/gallery-probe.js' as string)).trayPixels() as { url: string; w: number; h: number; data: number[] });
   assert.match(t.url, /^data:image\/png;base64,/);
   assert.deepEqual([t.w, t.h], [32, 32]);
   const px = (x: number, y: number) => t.data.slice((y * 32 + x) * 4, (y * 32 + x) * 4 + 4);

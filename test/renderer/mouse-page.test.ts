@@ -1,37 +1,16 @@
 // The overlay page in headless Chromium with real mouse events, on the page's fake clock.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 import { PageHarness } from '../support/page.js';
+import { openOverlay, overlayState as state } from '../support/overlay-page.js';
 
 const harness = new PageHarness();
 before(() => harness.start());
 after(() => harness.stop());
 
-const START = Date.UTC(2026, 5, 1, 12, 0, 0);
-const MAIN = '/app/renderer/main.js';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Ov = any;
-
-async function state<T>(page: Page, read: (o: Ov) => T): Promise<T> {
-  const handle = await page.evaluateHandle(async (url) => (await import(url)).overlay, MAIN);
-  try {
-    return await handle.evaluate(read as Ov) as T;
-  } finally {
-    await handle.dispose();
-  }
-}
-
 describe('overlay page: the mouse on him', () => {
   it('a click pokes him, a double click and a right click open the command box, a drag holds him and a throw lands', async () => {
-    const o = await harness.open('/app/renderer/index.html', {
-      viewport: { width: 480, height: 320 },
-      beforeLoad: async (page) => {
-        await page.clock.install({ time: START });
-        await page.clock.pauseAt(START + 100);
-      },
-    });
+    const o = await openOverlay(harness);
     const { page } = o;
     const pokes = () => o.console.filter((l) => l === 'log: [brain] stand-in: poke').length;
     await page.clock.runFor(3000);

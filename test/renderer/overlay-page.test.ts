@@ -1,16 +1,13 @@
-// The overlay page in headless Chromium with the fake `desk`, on the page's fake clock: every frame runs only
-// when the test lets the clock run, so the bubble's timing is read in frame time.
+// The overlay page's start-up in headless Chromium with the fake `desk`, on the page's fake clock: every frame
+// runs only when the test lets the clock run.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
-import { PageHarness, type OpenedPage } from '../support/page.js';
+import { PageHarness } from '../support/page.js';
+import { openOverlay, overlayState } from '../support/overlay-page.js';
 
 const harness = new PageHarness();
 before(() => harness.start());
 after(() => harness.stop());
-
-const START = Date.UTC(2026, 5, 1, 12, 0, 0);
-const MAIN = '/app/renderer/main.js';
 
 /** Sends what the host sends after the page's first load, at the page's load event, as the host does. */
 function firstLoadAtLoad(): void {
@@ -27,38 +24,9 @@ function firstLoadAtLoad(): void {
   });
 }
 
-async function openOverlay(opts: { firstLoad?: boolean } = {}): Promise<OpenedPage> {
-  return harness.open('/app/renderer/index.html', {
-    viewport: { width: 480, height: 320 },
-    beforeLoad: async (page) => {
-      await page.clock.install({ time: START });
-      await page.clock.pauseAt(START + 100);
-      if (opts.firstLoad) await page.addInitScript(firstLoadAtLoad);
-    },
-  });
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Ov = any;
-
-/** Runs `read` on the started overlay in the page (the page's own module instance). */
-async function overlayState<T, A = undefined>(page: Page, read: (o: Ov, arg: A) => T, arg?: A): Promise<T> {
-  const handle = await page.evaluateHandle(async (url) => (await import(url)).overlay, MAIN);
-  try {
-    return await handle.evaluate(read as Ov, arg) as T;
-  } finally {
-    await handle.dispose();
-  }
-}
-
-const bubble = (page: Page) => page.evaluate(() => {
-  const b = document.querySelector('.bubble')!;
-  return { hidden: b.classList.contains('hidden'), text: b.querySelector('.text')!.textContent, bold: b.querySelectorAll('b').length };
-});
-
 describe('overlay page: start-up', () => {
   it('registers the handlers in two groups around the tray picture, sends that once, then runs the frames', async () => {
-    const o = await openOverlay();
+    const o = await openOverlay(harness);
     const journal = await o.journal();
     assert.deepEqual(journal.slice(0, 19), [
       'onLlmEarly', 'onLlmDelta',
@@ -89,7 +57,7 @@ describe('overlay page: start-up', () => {
   });
 
   it('handles the host notifications sent at the page load, before any frame', async () => {
-    const o = await openOverlay({ firstLoad: true });
+    const o = await openOverlay(harness, { beforeLoad: async (page) => { await page.addInitScript(firstLoadAtLoad); } });
     await o.page.clock.runFor(100);
     const seen = await overlayState(o.page, (ov) => [ov.world.behind, ov.brain.peekMode, ov.brain.agent.rudeness,
       ov.brain.agent.online, ov.world.voice.enabled, ov.world.cameraOn, ov.world.camera.enabled, ov.config.mic]);
@@ -100,7 +68,7 @@ describe('overlay page: start-up', () => {
   });
 
   it('lets clicks through until the cursor rests on him', async () => {
-    const o = await openOverlay();
+    const o = await openOverlay(harness);
     await o.page.clock.runFor(2000);
     const [x, y] = await overlayState(o.page, (ov) => [ov.world.pet.x as number, ov.world.pet.y - 20]);
     await o.emit('onCursor', { x, y });
@@ -108,61 +76,6 @@ describe('overlay page: start-up', () => {
     await o.emit('onCursor', { x: 5, y: 5 });
     await o.page.clock.runFor(200);
     assert.deepEqual((await o.calls()).filter((c) => c.name === 'setIgnore').map((c) => c.args[0]), [false, true]);
-    await o.page.context().close();
-  });
-});
-
-describe('overlay page: bubble and command box', () => {
-  it('types his line out and hides it on frame time; the text is never read as markup', async () => {
-    const o = await openOverlay();
-    await o.page.clock.runFor(12_000);
-    assert.equal((await bubble(o.page)).hidden, true, 'the intro lines are gone');
-
-    const line = '<b>Привет</b>, как дела?';
-    const chars = [...line].length;
-    const [said, hideAt] = await overlayState(o.page, (ov, text) => {
-      ov.brain.say(text, 1);
-      return [ov.world.ui.time as number, ov.world.ui.hideAt as number];
-    }, line);
-    assert.ok(Math.abs(hideAt! - said! - (Math.min(4, 0.25 + 0.045 * chars) + 1 + 0.03 * chars)) < 1e-9);
-
-    let typedAt = -1;
-    for (let i = 0; i < 60; i++) {
-      await o.page.clock.runFor(100);
-      const t = await overlayState(o.page, (ov) => ov.world.ui.time as number);
-      const b = await bubble(o.page);
-      assert.equal(b.bold, 0);
-      if (b.text === line && typedAt < 0) typedAt = t - said!;
-      if (t < hideAt! - 0.05) assert.equal(b.hidden, false, `shown at ${t.toFixed(2)} s`);
-      if (t > hideAt! + 0.05) { assert.equal(b.hidden, true, `hidden at ${t.toFixed(2)} s`); break; }
-    }
-    assert.ok(typedAt >= chars / 32 - 0.05 && typedAt <= chars / 32 + 0.2, `typed out after ${typedAt} s`);
-    assert.equal((await bubble(o.page)).hidden, true);
-    await o.page.context().close();
-  });
-
-  it('the command box opens with focus; Enter closes it and hands the trimmed text to the brain', async () => {
-    const o = await openOverlay();
-    await o.page.clock.runFor(500);
-    await overlayState(o.page, (ov) => {
-      const got: string[] = (window as Ov).__commands = [];
-      ov.brain.command = (text: string) => got.push(text);
-    });
-    await o.emit('onMenu', 'command');
-    await o.page.clock.runFor(50);
-    const focused = await o.page.evaluate(() => {
-      const f = document.activeElement as HTMLElement;
-      return [f.tagName, f.closest('form')?.className];
-    });
-    assert.deepEqual(focused, ['INPUT', 'command']);
-    assert.equal(await overlayState(o.page, (ov) => ov.world.ui.inputOpen), true);
-    await o.page.keyboard.type('  привет  ');
-    await o.page.keyboard.press('Enter');
-    await o.page.clock.runFor(200);
-    assert.deepEqual(await o.page.evaluate(() => (window as unknown as { __commands: string[] }).__commands), ['привет']);
-    const names = (await o.calls()).map((c) => c.name).filter((n) => n === 'focus' || n === 'unfocus');
-    assert.deepEqual(names, ['focus', 'unfocus']);
-    assert.equal(await o.page.evaluate(() => document.querySelector('.command')!.classList.contains('hidden')), true);
     await o.page.context().close();
   });
 });

@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { PageHarness, type OpenedPage } from '../support/page.js';
-import type { PetPlan, PetShot } from '../support/pet-probe.js';
+import type { PetPlan, PetShot } from '../support/gallery-probe.js';
 
 const harness = new PageHarness();
 let opened: OpenedPage;
@@ -14,7 +14,7 @@ before(async () => {
 after(() => harness.stop());
 
 const show = (plans: PetPlan[]) =>
-  opened.page.evaluate(async (p) => (await import('/test/support/pet-probe.js' as string)).showPets(p) as PetShot[], plans);
+  opened.page.evaluate(async (p) => (await import('/test/support/gallery-probe.js' as string)).showPets(p) as PetShot[], plans);
 
 test('his bounds are the box of what is drawn of him, mirrored, turned, tipped and taped alike', async () => {
   const plans: PetPlan[] = [

@@ -6,12 +6,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { PageHarness } from '../support/page.js';
+import { openOverlay, overlayState } from '../support/overlay-page.js';
 
 const harness = new PageHarness();
 before(() => harness.start());
 after(() => harness.stop());
 
-const START = Date.UTC(2026, 5, 1, 12, 0, 0);
 const W = 900, H = 600;
 const OUT = fileURLToPath(new URL('../../../test-output/gallery/', import.meta.url));
 
@@ -19,13 +19,7 @@ interface Snap { x: number; y: number; width: number; height: number }
 
 describe('pose gallery page', () => {
   it('"quick" takes six pictures of him, large and in the middle, then says that the show is over', async () => {
-    const o = await harness.open('/app/renderer/index.html?showcase=quick', {
-      viewport: { width: W, height: H },
-      beforeLoad: async (page) => {
-        await page.clock.install({ time: START });
-        await page.clock.pauseAt(START + 100);
-      },
-    });
+    const o = await openOverlay(harness, { query: '?showcase=quick', viewport: { width: W, height: H } });
     const { page } = o;
     mkdirSync(OUT, { recursive: true });
     const shots: { name: string; rect: Snap; opaque: number }[] = [];
@@ -61,10 +55,7 @@ describe('pose gallery page', () => {
       assert.ok(r.height > 400, `${s.name}: he stands 2.2 times his size (${r.height} px)`);
       assert.ok(s.opaque > 0.15, `${s.name}: ${(100 * s.opaque).toFixed(0)}% of the picture is him`);
     }
-    const pet = await page.evaluate(async () => {
-      const ov = (await import('/app/renderer/main.js' as string)).overlay;
-      return [ov.world.pet.scale, ov.world.pet.x, ov.world.pet.y, ov.world.floor];
-    });
+    const pet = await overlayState(page, (ov) => [ov.world.pet.scale, ov.world.pet.x, ov.world.pet.y, ov.world.floor]);
     assert.deepEqual(pet, [2.2, W / 2, H - 2, H - 2]);
     await page.clock.runFor(1500);
     const bubble = await page.evaluate(() => document.querySelector('.bubble .text')?.textContent);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import type { VoiceState } from '../../app/contracts.js';
 import { Switches, loadControls, type KeyStore } from '../../app/renderer/switches.js';
 import type { OverlayWorld } from '../../app/renderer/world.js';
-import { deferred, type Deferred } from '../support/frames.js';
+import { deferred, type Deferred } from '../support/wait.js';
 import { loopFixture } from '../support/overlay-world.js';
 import { flushMicrotasks } from '../support/virtual-clock.js';
 

@@ -1,12 +1,12 @@
 // Fakes for the desktop host's modules: the PowerShell stand-in's installer, a notification recorder, a
-// settings record, a tray, and llm/voice/eyes modules whose starts the test settles by hand.
+// settings record, and llm/voice/eyes modules whose starts the test settles by hand.
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LlmMode, LlmStart, SettingsAccess } from '../../app/contracts.js';
-import type { MenuItem as MenuItemLike, Tray } from '../../app/platform/shell.js';
 import type { StandinRun, StandinState, WatchStep } from './ps-standin.js';
+import { deferred } from './wait.js';
 
 export type { StandinRun, StandinState, WatchStep };
 
@@ -52,15 +52,6 @@ export class PsStandin {
   }
 }
 
-/** Waits (in real time) until `cond` holds; fails with `what` after `ms`. */
-export async function waitFor(cond: () => boolean, what: string, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 /** Records every notification sent to the overlay. */
 export function recorder() {
   const sent: { member: string; payload: unknown[] }[] = [];
@@ -74,58 +65,6 @@ export function fakeSettings(initial: Record<string, unknown> = {}): SettingsAcc
   let record: Record<string, unknown> = { brain: true, voice: true, camera: true, street: true, ...initial };
   const saves: Record<string, unknown>[] = [];
   return { saves, get: () => record, save: (patch) => { saves.push(patch); record = { ...record, ...patch }; } };
-}
-
-/** A tray that keeps its menu and clicks items the way a desktop shell does (check boxes toggle first). */
-export class FakeTray implements Tray {
-  menu: MenuItemLike[] = [];
-  tooltip = '';
-  image: string;
-  menusSet = 0;
-  private clickCb: (() => void) | null = null;
-  destroyed = false;
-
-  constructor(image: string) { this.image = image; }
-  setMenu(items: MenuItemLike[]): void { this.menu = items; this.menusSet++; }
-  setToolTip(text: string): void { this.tooltip = text; }
-  setImage(url: string): void { this.image = url; }
-  onClick(cb: () => void): void { this.clickCb = cb; }
-  destroy(): void { this.destroyed = true; }
-
-  leftClick(): void { this.clickCb?.(); }
-
-  /** The item with this label, anywhere in the menu. */
-  item(label: string): MenuItemLike {
-    const find = (items: MenuItemLike[]): MenuItemLike | undefined => {
-      for (const it of items) {
-        if (it.label === label) return it;
-        const inner = it.submenu && find(it.submenu);
-        if (inner) return inner;
-      }
-      return undefined;
-    };
-    const found = find(this.menu);
-    if (!found) throw new Error(`no tray item "${label}" in ${this.labels().join(' | ')}`);
-    return found;
-  }
-
-  labels(): string[] { return this.menu.map((it) => (it.type === 'separator' ? '---' : it.label ?? '')); }
-
-  /** Clicks an item; a disabled one does nothing, as in a real menu. */
-  click(label: string): void {
-    const it = this.item(label);
-    if (it.enabled === false) return;
-    if (it.type === 'checkbox') it.checked = !it.checked;
-    if (it.type === 'radio') it.checked = true;
-    it.click?.(it);
-  }
-}
-
-/** A promise the test settles by hand. */
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => { resolve = r; });
-  return { promise, resolve };
 }
 
 /** An llm module whose starts wait for the test; it records what it was told. */

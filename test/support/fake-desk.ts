@@ -1,10 +1,8 @@
-// A recording stand-in for the overlay's bridge `desk` in Node: requests answer what the test scripted (a value,
-// a promise, or a throw for a transport failure), one-way requests are recorded, notifications can be emitted.
+// A recording stand-in for the overlay's bridge `desk` in Node, built from the bridge's own member table: it has
+// exactly the table's members, one-way requests answer nothing, requests answer what the test scripted (a value,
+// a promise, or a throw for a transport failure), and notifications can be emitted.
 import type { Desk } from '../../app/renderer/brain-surface.js';
-
-const ONE_WAY = new Set(['quitApp', 'voiceOn', 'setSetting', 'openSettings', 'closeSettings', 'raiseScreens',
-  'setIgnore', 'focus', 'unfocus', 'setLayer', 'setScreens', 'setTrayIcon', 'viewerPlace', 'viewerShow', 'viewerClose',
-  'snap']);
+import { DESK_TABLE } from '../../app/overlay-bridge.js';
 
 export class FakeDesk {
   calls: { member: string; args: unknown[] }[] = [];
@@ -14,23 +12,24 @@ export class FakeDesk {
   readonly desk: Desk;
 
   constructor() {
-    this.desk = new Proxy({}, {
-      get: (_t, member) => {
-        if (typeof member !== 'string') return undefined;
-        if (/^on[A-Z]/.test(member)) {
-          return (cb: (...payload: unknown[]) => void) => {
-            this.listeners.set(member, [...(this.listeners.get(member) ?? []), cb]);
-          };
-        }
-        return (...args: unknown[]) => {
+    const desk: Record<string, unknown> = {};
+    for (const [member, { kind }] of Object.entries(DESK_TABLE.members)) {
+      if (kind === 'notify') {
+        desk[member] = (cb: (...payload: unknown[]) => void) => {
+          this.listeners.set(member, [...(this.listeners.get(member) ?? []), cb]);
+        };
+      } else if (kind === 'send') {
+        desk[member] = (...args: unknown[]) => { this.calls.push({ member, args }); };
+      } else {
+        desk[member] = (...args: unknown[]) => {
           this.calls.push({ member, args });
-          if (ONE_WAY.has(member)) return undefined;
           const answer = this.answers.get(member);
           if (!answer) return Promise.resolve({ ok: false, error: `нет ответа: ${member}` });
           try { return Promise.resolve(answer(...args)); } catch (err) { return Promise.reject(err); }
         };
-      },
-    }) as Desk;
+      }
+    }
+    this.desk = Object.freeze(desk) as unknown as Desk;
   }
 
   /** Scripts the answer of a request; a function is called with the request's arguments. */

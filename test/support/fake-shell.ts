@@ -134,37 +134,49 @@ export class FakeWindow implements ShellWindow {
   isDestroyed(): boolean { return this.destroyed; }
 }
 
+/** A tray that keeps its menu and clicks items the way a desktop shell does; a shell's tray records its calls. */
 export class FakeTray implements Tray {
   menu: MenuItem[] = [];
   toolTip = '';
   destroyed = false;
+  /** How many times a menu was set. */
+  menusSet = 0;
   private readonly clicks: (() => void)[] = [];
 
-  constructor(public image: string, private readonly shell: FakeShell) {}
+  constructor(public image: string, private readonly shell?: FakeShell) {}
 
-  setMenu(items: MenuItem[]): void { this.shell.calls.push({ target: 'shell', method: 'tray.setMenu', args: [items] }); this.menu = items; }
-  setToolTip(text: string): void { this.shell.calls.push({ target: 'shell', method: 'tray.setToolTip', args: [text] }); this.toolTip = text; }
-  setImage(url: string): void { this.shell.calls.push({ target: 'shell', method: 'tray.setImage', args: [url] }); this.image = url; }
-  onClick(cb: () => void): void { this.shell.calls.push({ target: 'shell', method: 'tray.onClick', args: [] }); this.clicks.push(cb); }
-  destroy(): void { this.shell.calls.push({ target: 'shell', method: 'tray.destroy', args: [] }); this.destroyed = true; }
+  private rec(method: string, args: unknown[]): void { this.shell?.calls.push({ target: 'shell', method: `tray.${method}`, args }); }
+
+  setMenu(items: MenuItem[]): void { this.rec('setMenu', [items]); this.menu = items; this.menusSet++; }
+  setToolTip(text: string): void { this.rec('setToolTip', [text]); this.toolTip = text; }
+  setImage(url: string): void { this.rec('setImage', [url]); this.image = url; }
+  onClick(cb: () => void): void { this.rec('onClick', []); this.clicks.push(cb); }
+  destroy(): void { this.rec('destroy', []); this.destroyed = true; }
 
   /** A left click on the icon. */
   click(): void { for (const cb of this.clicks) cb(); }
 
   /** The item with this label, searched through the submenus. */
-  item(label: string, items: MenuItem[] = this.menu): MenuItem | undefined {
-    for (const it of items) {
-      if (it.label === label) return it;
-      const inner = it.submenu ? this.item(label, it.submenu) : undefined;
-      if (inner) return inner;
-    }
-    return undefined;
+  item(label: string): MenuItem {
+    const find = (items: MenuItem[]): MenuItem | undefined => {
+      for (const it of items) {
+        if (it.label === label) return it;
+        const inner = it.submenu && find(it.submenu);
+        if (inner) return inner;
+      }
+      return undefined;
+    };
+    const found = find(this.menu);
+    if (!found) throw new Error(`no tray item "${label}" in ${this.labels().join(' | ')}`);
+    return found;
   }
+
+  /** The top-level labels, separators as "---". */
+  labels(): string[] { return this.menu.map((it) => (it.type === 'separator' ? '---' : it.label ?? '')); }
 
   /** Clicks an item as the desktop would: a check box flips first; a disabled item does nothing. */
   clickItem(label: string): void {
     const it = this.item(label);
-    if (!it) throw new Error(`no tray item "${label}"`);
     if (it.enabled === false) return;
     if (it.type === 'checkbox') it.checked = !it.checked;
     if (it.type === 'radio') it.checked = true;

@@ -11,9 +11,9 @@ import { join } from 'node:path';
 export interface StandInRun { pid: number; args: string[]; cwd: string; hasKey: boolean }
 export interface StandInConfig { exitCode?: number; listen?: boolean }
 
-/** A folder holding an executable `llama-server.exe` that runs this stand-in. */
-export function makeLlamaDir(config: StandInConfig = {}): string {
-  const dir = mkdtempSync(join(tmpdir(), 'llama-'));
+/** A folder (in `parent`) holding an executable `llama-server.exe` that runs this stand-in. */
+export function makeLlamaDir(config: StandInConfig = {}, parent = tmpdir()): string {
+  const dir = mkdtempSync(join(parent, 'llama-'));
   const exe = join(dir, 'llama-server.exe');
   writeFileSync(exe, `#!${process.execPath}\nimport(${JSON.stringify(import.meta.url)});\n`);
   chmodSync(exe, 0o755);
@@ -54,7 +54,7 @@ function serve(): void {
         res.writeHead(status, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify(value));
       };
-      if (req.method === 'GET' && req.url === '/v1/models') return send(200, { data: [{ id: alias }] });
+      if (req.method === 'GET' && req.url === '/v1/models') return send(200, { data: [{ id: alias }], pid: process.pid });
       if (req.method === 'GET' && req.url === '/props') return send(200, props);
       if (req.method === 'POST' && req.url === '/v1/chat/completions') {
         appendFileSync('chats.jsonl', Buffer.concat(parts).toString('utf8').replace(/\n/g, ' ') + '\n');

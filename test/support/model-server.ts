@@ -3,6 +3,7 @@
 // test decides every chunk boundary and every pause.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { readFileSync } from 'node:fs';
 
 export class Exchange {
   /** Settles when the client has gone away before the answer ended (a cancel or a time-out). */
@@ -97,11 +98,30 @@ export class ModelServer {
   }
 }
 
-/** A loopback port that nothing listens on (taken and released at once). */
+/**
+ * A loopback port that nothing listens on, chosen below the range the system hands out for port 0: a server
+ * another test file starts meanwhile on port 0 can never take it.
+ */
 export async function closedPort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  const { port } = s.address() as AddressInfo;
-  await new Promise((resolve) => s.close(resolve));
-  return port;
+  const low = ephemeralLow();
+  for (;;) {
+    const port = 12000 + Math.floor(Math.random() * (low - 12000));
+    const s = createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      s.once('error', () => resolve(false));
+      s.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (!free) continue;
+    await new Promise((resolve) => s.close(resolve));
+    return port;
+  }
+}
+
+function ephemeralLow(): number {
+  try {
+    const low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    return low > 13000 ? low : 32768;
+  } catch {
+    return 32768;
+  }
 }

@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../app/platform/browser.js';
 import { startAppServer, type AppServer } from '../../app/platform/app-server.js';
+import { DESK_TABLE } from '../../app/overlay-bridge.js';
 
 export interface DeskCall { name: string; args: unknown[] }
 
@@ -21,27 +22,34 @@ export interface OpenedPage {
   answer(name: string, value: unknown): Promise<void>;
 }
 
-/** Runs in the page before its own scripts: a recording `desk` whose requests answer what tests set. */
-function installFakeDesk(initial: Record<string, unknown>): void {
+type Kinds = Record<string, 'notify' | 'send' | 'invoke'>;
+const DESK_KINDS: Kinds = Object.fromEntries(Object.entries(DESK_TABLE.members).map(([m, { kind }]) => [m, kind]));
+
+/**
+ * Runs in the page before its own scripts: a recording `desk` with the bridge table's members and nothing else,
+ * as the real bridge is; one-way requests answer nothing, requests answer what tests set.
+ */
+function installFakeDesk({ answers: initial, kinds }: { answers: Record<string, unknown>; kinds: Kinds }): void {
   const w = window as unknown as Record<string, unknown>;
   const listeners: Record<string, ((...a: unknown[]) => void)[]> = {};
   const calls: { name: string; args: unknown[] }[] = [];
   const journal: string[] = [];
   const answers: Record<string, unknown> = { ...initial };
-  w.__desk = { listeners, calls, answers, journal };
-  w.desk = new Proxy({}, {
-    get(_t, prop) {
-      if (typeof prop !== 'string' || prop === 'then') return undefined;
-      if (/^on[A-Z]/.test(prop)) {
-        return (cb: (...a: unknown[]) => void) => { journal.push(prop); (listeners[prop] ??= []).push(cb); };
-      }
-      return (...args: unknown[]) => {
-        journal.push(prop);
-        calls.push({ name: prop, args });
-        return Promise.resolve(answers[prop] ?? { ok: false, error: 'нет ответа в тесте' });
+  const desk: Record<string, unknown> = {};
+  for (const [name, kind] of Object.entries(kinds)) {
+    if (kind === 'notify') {
+      desk[name] = (cb: (...a: unknown[]) => void) => { journal.push(name); (listeners[name] ??= []).push(cb); };
+    } else {
+      desk[name] = (...args: unknown[]) => {
+        journal.push(name);
+        calls.push({ name, args });
+        if (kind === 'send') return undefined;
+        return Promise.resolve(answers[name] ?? { ok: false, error: 'нет ответа в тесте' });
       };
-    },
-  });
+    }
+  }
+  w.__desk = { listeners, calls, answers, journal };
+  Object.defineProperty(w, 'desk', { value: Object.freeze(desk), enumerable: true });
 }
 
 export class PageHarness {
@@ -50,7 +58,10 @@ export class PageHarness {
 
   async start(): Promise<this> {
     this.server = await startAppServer();
-    this.browser = await launchBrowser();
+    // Pages still draw WebGL in software; only the compositing is left to the CPU. Composited by the software
+    // GL, an idle overlay page keeps the graphics process busy on several cores, and every test file of the run
+    // pays for it.
+    this.browser = await launchBrowser({ args: ['--disable-gpu-compositing'] });
     return this;
   }
 
@@ -65,7 +76,7 @@ export class PageHarness {
     const consoleLines: string[] = [];
     page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
     page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
-    if (opts.fakeDesk !== false) await page.addInitScript(installFakeDesk, opts.answers ?? {});
+    if (opts.fakeDesk !== false) await page.addInitScript(installFakeDesk, { answers: opts.answers ?? {}, kinds: DESK_KINDS });
     await opts.beforeLoad?.(page);
     await page.goto(this.server.origin + path);
     return {

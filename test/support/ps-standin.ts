@@ -1,11 +1,16 @@
 // A stand-in for powershell.exe, run by the tests as the PowerShell executable. It logs every run (its
-// arguments and the decoded script) as a JSON line, keeps a tiny registry in a state file, and plays watcher
-// scenarios for "-File" runs. Environment: PS_STANDIN_LOG, PS_STANDIN_STATE, PS_STANDIN_WATCH.
+// arguments and the decoded script) as a JSON line, keeps a tiny registry in a state file, answers any other
+// script as the state file says, and plays watcher scenarios for "-File" runs. Environment: PS_STANDIN_LOG,
+// PS_STANDIN_STATE, PS_STANDIN_WATCH.
 import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { literalAfter } from './ps-literal.js';
 
-export interface StandinState { wallpaper?: string; history?: string[]; fail?: boolean; style?: string; tile?: string }
+export interface StandinState {
+  wallpaper?: string; history?: string[]; fail?: boolean; style?: string; tile?: string;
+  /** How a script that is not a registry one is answered: output, error output, exit code, after a pause. */
+  other?: { stdout?: string; stderr?: string; exit?: number; sleepMs?: number };
+}
 export type WatchStep = { text: string } | { hex: string } | { wait: number } | { exit: number };
 export interface StandinRun { argv: string[]; script?: string; file?: string; pid: number }
 
@@ -28,7 +33,7 @@ function log(run: StandinRun): void {
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 
-function runScript(script: string): number {
+async function runScript(script: string): Promise<number> {
   const state = readJson<StandinState>(env.PS_STANDIN_STATE, {});
   if (state.fail) { process.stderr.write('registry unavailable\n'); return 1; }
   if (script.includes('SystemParametersInfo')) {
@@ -48,7 +53,11 @@ function runScript(script: string): number {
     process.stdout.write(b64(state.wallpaper));
     return 0;
   }
-  return 0;
+  const other = state.other ?? {};
+  if (other.sleepMs) await new Promise((r) => setTimeout(r, other.sleepMs));
+  process.stdout.write(other.stdout ?? '');
+  process.stderr.write(other.stderr ?? '');
+  return other.exit ?? 0;
 }
 
 async function playWatcher(file: string): Promise<void> {
@@ -68,8 +77,8 @@ const enc = argv.indexOf('-EncodedCommand');
 const fileAt = argv.indexOf('-File');
 if (enc >= 0) {
   const script = Buffer.from(argv[enc + 1] ?? '', 'base64').toString('utf16le');
-  log({ argv: argv.slice(0, enc), script, pid: process.pid });
-  process.exitCode = runScript(script);
+  log({ argv, script, pid: process.pid });
+  void runScript(script).then((code) => { process.exitCode = code; });
 } else if (fileAt >= 0) {
   const file = argv[fileAt + 1] ?? '';
   log({ argv, file, pid: process.pid });

@@ -1,11 +1,13 @@
-// Page-side helpers for the character's page tests, loaded into the gallery page by dynamic import:
-// they pose one fresh rig alone on the gallery's stage, draw it and hand back the pixels around it.
+// Page-side helpers for the character's and the Pet's page tests, loaded into the gallery page by dynamic
+// import: they pose one fresh rig, or Pets stepped by frame time, alone on the gallery's stage, draw it and hand
+// back the pixels around it.
 import { Box3, Mesh, MeshToonMaterial } from 'three';
+import type { Rect } from '../../app/renderer/brain-surface.js';
 import { buildCharacter, toon } from '../../app/renderer/character.js';
 import type { FaceParams } from '../../app/renderer/face.js';
 import { place, type Figure } from '../../app/renderer/gallery.js';
 import type { Stage } from '../../app/renderer/stage.js';
-import { START_FACE } from '../../app/renderer/pet.js';
+import { Pet, START_FACE } from '../../app/renderer/pet.js';
 import { trayIconDataURL } from '../../app/renderer/textures.js';
 
 export interface ShotPlan {
@@ -97,4 +99,61 @@ export async function trayPixels(): Promise<{ url: string; w: number; h: number;
   const g = c.getContext('2d')!;
   g.drawImage(img, 0, 0);
   return { url, w: img.width, h: img.height, data: Array.from(g.getImageData(0, 0, img.width, img.height).data) };
+}
+
+export interface PetPlan {
+  x: number;
+  y: number;
+  scale: number;
+  pose: string;
+  params?: Record<string, unknown>;
+  face?: number | 'back';
+  mirror?: boolean;
+  look?: { x: number; y: number };
+  taped?: boolean;
+  speaking?: number;
+}
+
+export interface PetShot {
+  bounds: Rect;
+  /** The box of the pixels drawn within 40 px of the Pet's bounds, or null when none were. */
+  drawn: Rect | null;
+}
+
+const pets: Pet[] = [];
+
+/** Shows the Pets of the plans alone on the stage after `seconds` of 60 fps frames. */
+export function showPets(plans: PetPlan[], seconds = 1.5): PetShot[] {
+  const { stage, figures } = gallery();
+  for (const f of figures) f.rig.root.visible = false;
+  for (const p of pets.splice(0)) stage.scene.remove(p.ch.root);
+  for (const plan of plans) {
+    const pet = new Pet(stage.scene);
+    Object.assign(pet, { x: plan.x, y: plan.y, scale: plan.scale, mirror: plan.mirror ?? false, taped: plan.taped ?? false });
+    pet.look = plan.look ?? { x: plan.x, y: plan.y - 400 };
+    pet.speaking = plan.speaking ?? 0;
+    pet.play(plan.pose, plan.params ?? {});
+    pet.faceTo(plan.face ?? 0);
+    pets.push(pet);
+  }
+  for (let i = 0; i < Math.round(seconds * 60); i++) for (const p of pets) p.update(1 / 60);
+  stage.render();
+  return pets.map((pet) => ({ bounds: { ...pet.bounds }, drawn: drawnBox(stage, pet.bounds) }));
+}
+
+/** The box of opaque pixels in the columns and rows of `near` grown by 40 px, in page pixels. */
+function drawnBox(stage: Stage, near: Rect): Rect | null {
+  const x0 = Math.max(0, Math.floor(near.x - 40)), x1 = Math.min(stage.W, Math.ceil(near.x + near.w + 40));
+  const y0 = Math.max(0, Math.floor(near.y - 40)), y1 = Math.min(stage.H, Math.ceil(near.y + near.h + 40));
+  const w = x1 - x0, h = y1 - y0;
+  const data = readPixels(stage, x0, y0, w, h);
+  let minX = Infinity, maxX = -Infinity, minY = Infinity, maxY = -Infinity;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (data[(y * w + x) * 4 + 3]! < 128) continue;
+      minX = Math.min(minX, x); maxX = Math.max(maxX, x); minY = Math.min(minY, y); maxY = Math.max(maxY, y);
+    }
+  }
+  if (minX > maxX) return null;
+  return { x: x0 + minX, y: y0 + minY, w: maxX + 1 - minX, h: maxY + 1 - minY };
 }

@@ -1,0 +1,55 @@
+// The overlay page in headless Chromium on the page's fake clock: every frame runs only when the test lets the
+// clock run, so timings are read in frame time. Its state is read through the page's own `overlay` instance.
+import type { Page } from 'playwright-core';
+import type { OpenedPage, PageHarness } from './page.js';
+
+export const START = Date.UTC(2026, 5, 1, 12, 0, 0);
+const MAIN = '/app/renderer/main.js';
+
+/** Runs in the page before its own scripts: WebGL draw calls do nothing, everything else runs as ever. */
+function skipDrawing(): void {
+  for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype] as unknown as Record<string, unknown>[]) {
+    for (const name of ['drawArrays', 'drawElements', 'drawArraysInstanced', 'drawElementsInstanced', 'drawRangeElements']) {
+      if (name in proto) proto[name] = () => undefined;
+    }
+  }
+}
+
+export interface OverlayOptions {
+  /** The page's query, "?showcase=quick" for one. */
+  query?: string;
+  viewport?: { width: number; height: number };
+  /**
+   * False for a test that reads no pixels and runs many seconds: software WebGL is what makes frames slow, and
+   * without the draw calls the page still builds, updates and submits its scene every frame.
+   */
+  draw?: boolean;
+  /** More init scripts, run after the clock is installed. */
+  beforeLoad?: (page: Page) => Promise<void>;
+}
+
+export function openOverlay(harness: PageHarness, opts: OverlayOptions = {}): Promise<OpenedPage> {
+  return harness.open(`/app/renderer/index.html${opts.query ?? ''}`, {
+    viewport: opts.viewport ?? { width: 480, height: 320 },
+    beforeLoad: async (page) => {
+      await page.clock.install({ time: START });
+      // The installed clock runs on until paused: leave a wide margin so a loaded machine cannot overtake it.
+      await page.clock.pauseAt(START + 30_000);
+      if (opts.draw === false) await page.addInitScript(skipDrawing);
+      await opts.beforeLoad?.(page);
+    },
+  });
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Ov = any;
+
+/** Runs `read` on the started overlay in the page (the page's own module instance). */
+export async function overlayState<T, A = undefined>(page: Page, read: (o: Ov, arg: A) => T, arg?: A): Promise<T> {
+  const handle = await page.evaluateHandle(async (url) => (await import(url)).overlay, MAIN);
+  try {
+    return await handle.evaluate(read as Ov, arg) as T;
+  } finally {
+    await handle.dispose();
+  }
+}
