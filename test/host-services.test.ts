@@ -1,19 +1,18 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { startHost, type HostDeps } from '../app/main.js';
+import { readFileSync } from 'node:fs';
+import type { Settings } from '../app/contracts.js';
 import { desktopServices } from '../app/host-services.js';
 import { PROVIDERS } from '../app/llm.js';
-import { createModuleLoader, type ModuleName } from '../app/modules.js';
 import { resetTray } from '../app/tray.js';
 import { stopWallpaper } from '../app/wallpaper.js';
 import { resetWatchers, watcherPid } from '../app/watchers.js';
-import type { SettingsWindow } from '../app/settings-window.js';
-import { FakeShell } from './support/fake-shell.js';
 import { PsStandin, fakeEyes, fakeLlm, fakeVoice } from './support/desktop-fakes.js';
+import { hostFixture } from './support/host-fixture.js';
 import { alive } from './support/processes.js';
-import { waitFor } from './support/wait.js';
-import { removeFixtures, settingsFixture } from './support/settings-fixture.js';
+import { removeFixtures } from './support/settings-fixture.js';
 import { VirtualClock } from './support/virtual-clock.js';
+import { waitFor } from './support/wait.js';
 
 const APP_DIR = '/opt/tarvelon/app';
 
@@ -28,35 +27,26 @@ describe('the host with its desktop services', () => {
       'desktop-icons.ps1': [[{ text: '{"spacing":[150,180],"items":[{"name":"Почта","path":"C:\\\\mail.lnk","x":15,"y":75}]}\r\n' }]],
       'windows-watch.ps1': [[{ text: '{"wins":[[0,0,300,150]],"titles":["Почта"],"fs":false}\n' }]],
     });
-    const fx = settingsFixture(JSON.stringify({ setupDone: true, brain: false, voice: false, camera: false, street: false }));
-    const shell = new FakeShell();
-    shell.display = { ...shell.display, scaleFactor: 1.5 };
     const llm = fakeLlm();
     const eyes = fakeEyes();
-    const modules: Partial<Record<ModuleName, Record<string, unknown>>> = {
-      llm: { ...llm, PROVIDERS, setLocalServer: (setup: unknown) => llm.calls.push(`setLocalServer ${JSON.stringify(setup)}`) },
-      tools: { init() {}, loadApps: async () => [], ps: async () => '', setLastShot() {}, run: async () => ({ ok: true }), journal() {}, stop() {} },
-      hands: { start() {}, call: async () => ({ ok: false }), stop() {} },
-      voice: fakeVoice(),
-      eyes,
-    };
-    const logs: string[] = [];
-    const settingsWindow: SettingsWindow = {
-      openSettings: () => undefined, notifySettings: () => undefined, needsSetup: () => false,
-      applyAutostart: () => undefined, killSetup: () => undefined, closeSettings: () => undefined,
-    };
-    const deps: HostDeps = {
-      shell, env: {}, paths: { USER_DATA: fx.dir }, store: fx.store,
-      modules: createModuleLoader(async (name) => modules[name] ?? null, (l) => logs.push(l)),
+    const fx = hostFixture({
+      settings: { setupDone: true, brain: false, voice: false, camera: false, street: false } as Settings,
+      modules: {
+        llm: { ...llm, PROVIDERS, setLocalServer: (setup: unknown) => llm.calls.push(`setLocalServer ${JSON.stringify(setup)}`) },
+        tools: { init() {}, loadApps: async () => [], ps: async () => '', setLastShot() {}, run: async () => ({ ok: true }), journal() {}, stop() {} },
+        hands: { start() {}, call: async () => ({ ok: false }), stop() {} },
+        voice: fakeVoice(),
+        eyes,
+      },
       services: (core, sw) => desktopServices(core, sw, { appDir: APP_DIR, localServer: { llamaDir: '/data/llama', modelFile: '/data/model.gguf' } }),
-      settingsWindow: () => settingsWindow,
-      killOrphans: () => undefined, startDebugControl: () => null, deskServices: {},
-      onExit: () => undefined, log: (l) => logs.push(l),
-    };
+    });
+    const shell = fx.shell;
+    shell.display = { ...shell.display, scaleFactor: 1.5 };
+    const onDisk = () => JSON.parse(readFileSync(fx.settingsFile, 'utf8')) as Settings;
 
-    const host = await startHost(deps);
+    const host = await fx.start();
     assert.equal(host?.phase(), 'run');
-    const overlay = shell.made.find((w) => w.opts.title === 'Тарвелон')!;
+    const overlay = fx.overlay();
 
     // The icon watcher from the start-up, the window watcher from the page's first load, both reporting.
     await waitFor(() => overlay.sent('onIcons').length === 1 && overlay.sent('onTitles').length === 1, 'both watchers to report');
@@ -82,7 +72,7 @@ describe('the host with its desktop services', () => {
     // The camera item reaches the eyes module (loaded on demand), the street item the wallpaper script.
     tray.clickItem('Камера (видит тебя)');
     await waitFor(() => eyes.calls.includes('start'), 'the eyes module to start');
-    assert.equal(fx.onDisk().camera, true);
+    assert.equal(onDisk().camera, true);
     assert.deepEqual(overlay.sent('onCamera').at(-1), [true]);
     tray.clickItem('Обои «Район Тарвелона»');
     await waitFor(() => ps.state.wallpaper !== undefined, 'the wallpaper script');

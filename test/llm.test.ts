@@ -135,7 +135,8 @@ describe('streamed cloud answers', () => {
     await x.say('a');
     await deltas.when((t) => t === 'a');
     await clock.advance(100);
-    await x.say('b');
+    // "b" brings no delta to wait for; a long real pause lets the client take it in before the clock moves on.
+    await x.say('b', 200);
     await clock.advance(150);
     await x.say('{"say":"c"}');
     await says.when();

@@ -6,6 +6,29 @@ import type {
   ShellWindow, TopLevel, Tray, WindowEvents, WindowOptions, WindowState,
 } from '../../app/platform/shell.js';
 
+type KeyVault = Pick<Shell, 'encryptionAvailable' | 'encryptString' | 'decryptString'>;
+
+/** Seals like the shell's per-user encryption: every encryption gives a new blob; a blob it did not make cannot be opened. */
+export function fakeVault(available = true): KeyVault & { seals: number } {
+  const v = {
+    seals: 0,
+    encryptionAvailable: () => available,
+    encryptString: (t: string) => {
+      if (!available) throw new Error('Шифрование недоступно');
+      return Buffer.from(`sealed#${++v.seals}:${t}`);
+    },
+    decryptString: (b: Buffer) => {
+      const m = available ? /^sealed#\d+:(.*)$/s.exec(b.toString()) : null;
+      if (!m) throw new Error('The data is invalid');
+      return m[1]!;
+    },
+  };
+  return v;
+}
+
+/** The stored form of `key` as the `n`-th seal of a fake vault. */
+export const blob = (key: string, n = 1) => Buffer.from(`sealed#${n}:${key}`).toString('base64');
+
 export interface FakeCall { target: 'shell' | number; method: string; args: unknown[] }
 
 type PathName = Parameters<Shell['getPath']>[0];
@@ -194,8 +217,8 @@ export class FakeShell implements Shell {
   tray: FakeTray | null = null;
   readonly shortcuts = new Map<string, () => void>();
   clipboard = '';
-  /** `available` false: no encryption; `failDecrypt`: every decryption throws. */
-  readonly crypt = { available: true, failDecrypt: false };
+  /** The per-user encryption; `fakeVault(false)` for a machine without it. */
+  vault = fakeVault();
   lockGranted = true;
   nextFolder: string | null = null;
   /** Error texts that `openPath` answers for paths. */
@@ -300,23 +323,9 @@ export class FakeShell implements Shell {
   readClipboard(): string { this.rec('readClipboard', []); return this.clipboard; }
   writeClipboard(text: string): void { this.rec('writeClipboard', [text]); this.clipboard = text; }
 
-  encryptionAvailable(): boolean { this.rec('encryptionAvailable', []); return this.crypt.available; }
-
-  /** Not plain text: the bytes are turned and marked, so a test sees that the clear text never lands on disk. */
-  encryptString(text: string): Buffer {
-    this.rec('encryptString', ['<text>']);
-    if (!this.crypt.available) throw new Error('Шифрование недоступно');
-    const body = Buffer.from(text, 'utf8').map((b) => b ^ 0x5a);
-    return Buffer.concat([Buffer.from('FAKE'), body]);
-  }
-
-  decryptString(sealed: Buffer): string {
-    this.rec('decryptString', ['<sealed>']);
-    if (!this.crypt.available || this.crypt.failDecrypt || !sealed.subarray(0, 4).equals(Buffer.from('FAKE'))) {
-      throw new Error('Не удалось расшифровать');
-    }
-    return Buffer.from(sealed.subarray(4).map((b) => b ^ 0x5a)).toString('utf8');
-  }
+  encryptionAvailable(): boolean { this.rec('encryptionAvailable', []); return this.vault.encryptionAvailable(); }
+  encryptString(text: string): Buffer { this.rec('encryptString', ['<text>']); return this.vault.encryptString(text); }
+  decryptString(sealed: Buffer): string { this.rec('decryptString', ['<sealed>']); return this.vault.decryptString(sealed); }
 
   async openPath(path: string): Promise<string> { this.rec('openPath', [path]); this.opened.push(path); return this.openErrors.get(path) ?? ''; }
   async openExternal(url: string): Promise<void> { this.rec('openExternal', [url]); this.opened.push(url); }

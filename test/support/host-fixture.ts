@@ -46,6 +46,10 @@ export interface HostFixtureOptions {
   online?: boolean;
   brainStartedByUs?: boolean;
   mcpFile?: string;
+  /** Back-end modules by name in place of the recording ones; a name without one is not built. */
+  modules?: Partial<Record<ModuleName, Record<string, unknown>>>;
+  /** The desktop services in place of the recording ones. */
+  services?: HostDeps['services'];
 }
 
 export interface HostFixture {
@@ -73,6 +77,7 @@ export function hostFixture(o: HostFixtureOptions = {}): HostFixture {
   const exitHooks: (() => void)[] = [];
 
   const importer = async (name: ModuleName) => {
+    if (o.modules) return o.modules[name] ?? null;
     const ns: Record<string, unknown> = {};
     for (const op of MODULE_SURFACES[name]) {
       ns[op] = (...args: unknown[]) => {
@@ -118,7 +123,7 @@ export function hostFixture(o: HostFixtureOptions = {}): HostFixture {
       rendererConfig: fx.store.rendererConfig,
     },
     modules: createModuleLoader(importer, (l) => logs.push(l)),
-    services, settingsWindow,
+    services: o.services ?? services, settingsWindow,
     killOrphans: (holds) => { trace.push(`orphans ${holds}`); },
     startDebugControl: (opts: DebugControlOptions) => { trace.push('debugControl'); return opts.env.MRZIB_DEBUG ? { token: 't', ready: Promise.resolve(0), stop: () => trace.push('debugControl.stop') } : null; },
     deskServices: {},

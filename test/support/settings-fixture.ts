@@ -4,23 +4,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createSettingsStore, type KeyVault, type SettingsFs, type SettingsStore } from '../../app/settings-store.js';
-
-/** Seals like the real thing: every encryption gives a new blob; a blob it did not make cannot be opened. */
-export function fakeVault(available = true): KeyVault & { seals: number } {
-  const v = {
-    seals: 0,
-    encryptionAvailable: () => available,
-    encryptString: (t: string) => Buffer.from(`sealed#${++v.seals}:${t}`),
-    decryptString: (b: Buffer) => {
-      const m = /^sealed#\d+:(.*)$/s.exec(b.toString());
-      if (!m) throw new Error('The data is invalid');
-      return m[1]!;
-    },
-  };
-  return v;
-}
-
-export const blob = (key: string, n = 1) => Buffer.from(`sealed#${n}:${key}`).toString('base64');
+import { fakeVault } from './fake-shell.js';
 
 export interface SettingsFixture {
   store: SettingsStore;
