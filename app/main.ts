@@ -3,24 +3,23 @@
 // loaded, and the quit. The order reads top to bottom here; each concern lives in a module of its own.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { clock, type TimerId } from './platform/clock.js';
+import { clock, type TimerId } from './common/clock.js';
 import { ChromiumShell } from './platform/chromium-shell.js';
 import type { Shell } from './platform/shell.js';
-import type { Notify } from './contracts.js';
-import { PATHS, type DataPaths } from './paths.js';
-import * as store from './settings-store.js';
-import type { SettingsStore } from './settings-store.js';
-import { loadModule, moduleFacade, type HostModules, type ModuleFacade, type ModuleLoader, type ModuleName } from './modules.js';
-import { deskServices, makeDeskHost, type DeskServices } from './overlay-bridge.js';
-import { createOverlayWindow, type OverlayWindow } from './overlay-window.js';
-import { createCrashRecovery, type CrashRecovery } from './crash-recovery.js';
-import { startDebugControl, type DebugControl, type DebugControlOptions } from './debug-control.js';
-import { killOrphans } from './orphans.js';
-import { makeKillChildren } from './shutdown.js';
-import { relaunch, takeInstanceLock } from './single-instance.js';
-import { desktopServices, type HostServices } from './host-services.js';
-import { createSettingsWindow, type SettingsWindow } from './settings-window.js';
-import { connectUserMcp, userMcpList, USER_MCP_DELAY_MS } from './user-mcp.js';
+import { PATHS, type DataPaths } from './desktop/paths.js';
+import * as store from './desktop/settings-store.js';
+import { loadModule, moduleFacade, type HostModules, type ModuleLoader, type ModuleName } from './desktop/modules.js';
+import { deskServices, makeDeskHost, type DeskServices } from './desktop/overlay-bridge.js';
+import { createOverlayWindow, type OverlayWindow } from './desktop/overlay-window.js';
+import { createCrashRecovery, type CrashRecovery } from './desktop/crash-recovery.js';
+import { startDebugControl, type DebugControl, type DebugControlOptions } from './desktop/debug-control.js';
+import { killOrphans } from './desktop/orphans.js';
+import { makeKillChildren } from './desktop/shutdown.js';
+import { relaunch, takeInstanceLock } from './desktop/single-instance.js';
+import { desktopServices, type HostServices } from './desktop/host-services.js';
+import type { HostCore, HostStore } from './desktop/host-core.js';
+import { createSettingsWindow, type SettingsWindow } from './desktop/settings-window.js';
+import { connectUserMcp, userMcpList, USER_MCP_DELAY_MS } from './desktop/user-mcp.js';
 
 export const LISTEN_KEY = 'Control+Alt+Space';
 export const EYES_DELAY_MS = 20_000;
@@ -28,22 +27,6 @@ export const EYES_DELAY_MS = 20_000;
 const QUIT_GRACE_MS = 10_000;
 
 export type Phase = 'setup' | 'run';
-export type HostStore = Pick<SettingsStore, 'settings' | 'firstRun' | 'loadSettings' | 'unsealCloudKey' | 'saveSettings' | 'rendererConfig'>;
-
-/** What the desktop services and the settings window are built over. */
-export interface HostCore {
-  shell: Shell;
-  env: Record<string, string | undefined>;
-  store: HostStore;
-  overlay: OverlayWindow;
-  send: Notify;
-  modules: ModuleFacade;
-  isQuitting(): boolean;
-  /** Relaunches the program and ends this process at once. */
-  restart(): void;
-  log(line: string): void;
-}
-
 export interface HostDeps {
   shell: Shell;
   env: Record<string, string | undefined>;

@@ -5,7 +5,7 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import * as llm from '../app/llm.js';
+import * as llm from '../app/assistant/llm.js';
 
 const SAY = 'Сейчас открою браузер и найду тебе погоду на завтра, подожди секунду';
 const event = (content: string) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;

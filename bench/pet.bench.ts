@@ -16,10 +16,10 @@ interface Figures { steps: Record<string, number>; draws: Record<string, number>
 /** Runs in the page: every figure is milliseconds per frame. */
 async function inPage({ rounds, frames }: { rounds: number; frames: number }): Promise<Figures> {
   const three = await import('three' as string);
-  const { Pet } = await import('/app/renderer/pet.js' as string);
-  const { mergePropPoses } = await import('/app/renderer/poses.js' as string);
-  const { buildCharacter } = await import('/app/renderer/character.js' as string);
-  const { ArmCollider } = await import('/app/renderer/collide.js' as string);
+  const { Pet } = await import('/app/renderer/body/pet.js' as string);
+  const { mergePropPoses } = await import('/app/renderer/body/poses.js' as string);
+  const { buildCharacter } = await import('/app/renderer/body/character.js' as string);
+  const { ArmCollider } = await import('/app/renderer/body/collide.js' as string);
   const { stage } = (window as unknown as { gallery: { stage: { renderer: any; camera: any; scene: any } } }).gallery;
   mergePropPoses();
   const dt = 1 / 60;

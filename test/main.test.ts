@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { VirtualClock } from './support/virtual-clock.js';
 import { hostFixture } from './support/host-fixture.js';
 import { removeFixtures } from './support/settings-fixture.js';
-import { RELAUNCH_MARK } from '../app/single-instance.js';
+import { RELAUNCH_MARK } from '../app/desktop/single-instance.js';
 
 let vc: VirtualClock;
 beforeEach(() => { vc = new VirtualClock().install(); });

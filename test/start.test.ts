@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { request } from 'node:http';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../app/platform/browser.js';
-import { ROOT } from '../../app/platform/app-server.js';
-import { waitFor } from '../support/wait.js';
+import { findChromium } from '../app/platform/browser.js';
+import { ROOT } from '../app/platform/app-server.js';
+import { waitFor } from './support/wait.js';
 
 const TOKEN = 'start-test-token';
 const SHOT = path.join(ROOT, 'test-output', 'start-overlay.png');

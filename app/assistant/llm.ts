@@ -7,9 +7,9 @@ import { dirname, join } from 'node:path';
 import type {
   ChatCallbacks, ChatMessage, ChatOptions, ChatReply, CloudRecord, Fail, KeyTestRequest, KeyTestResult,
   LlmMode, LlmStart, LlmStatus, LocalServerSetup, ProviderEntry, ProviderId,
-} from './contracts.js';
-import { clock, sleep } from './platform/clock.js';
-import { killTree, portOwner, startHidden, type HiddenChild } from './platform/proc.js';
+} from '../common/contracts.js';
+import { clock, sleep } from '../common/clock.js';
+import { killTree, portOwner, startHidden, type HiddenChild } from '../platform/proc.js';
 
 const row = (e: ProviderEntry): ProviderEntry => Object.freeze(e);
 

@@ -1,6 +1,6 @@
 // Random choices and small text helpers that every behaviour uses. Randomness comes from the shared source,
 // so tests can fix a seed.
-import { random } from '../platform/random.js';
+import { random } from './random.js';
 
 const RECENT_MAX = 40;
 /** Lines picked lately, oldest first; one list for the whole page. */

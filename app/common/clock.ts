@@ -14,9 +14,9 @@ export interface Clock {
 export const systemClock: Clock = {
   now: () => Date.now(),
   setTimeout: (fn, ms) => ({ timer: setTimeout(fn, ms) }),
-  clearTimeout: (id) => { if (id) clearTimeout(id.timer as NodeJS.Timeout); },
+  clearTimeout: (id) => { if (id) clearTimeout(id.timer); },
   setInterval: (fn, ms) => ({ timer: setInterval(fn, ms) }),
-  clearInterval: (id) => { if (id) clearInterval(id.timer as NodeJS.Timeout); },
+  clearInterval: (id) => { if (id) clearInterval(id.timer); },
 };
 
 let current: Clock = systemClock;

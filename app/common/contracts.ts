@@ -1,6 +1,6 @@
 // Records and module surfaces shared between the host modules and the pages. Type-only: the pages import it
 // with `import type`. Each module (llm, tools, hands, coder, mcp, voice, eyes, ocr, settings back end) satisfies
-// its surface here; until it is built, app/modules.ts hands out a stand-in that answers a failure.
+// its surface here; until it is built, app/desktop/modules.ts hands out a stand-in that answers a failure.
 
 export type Fail = { ok: false; error: string };
 
@@ -156,7 +156,7 @@ export interface VoiceModule {
   start(): Promise<{ ok: true; model?: string } | Fail>;
   stop(): void;
   setSpeaker(id: string): void;
-  transcribe(wav: Buffer): Promise<TranscribeResult>;
+  transcribe(wav: Uint8Array): Promise<TranscribeResult>;
   speak(text: string): Promise<SpeakResult>;
 }
 export interface EyesModule {

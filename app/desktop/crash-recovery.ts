@@ -1,7 +1,7 @@
 // A dead overlay page or graphics process is brought back by reloading the overlay; a graphics process that
 // keeps dying (three times within a minute) restarts the whole program. Nothing reloads during the quit.
-import { clock } from './platform/clock.js';
-import type { ChildGone, ShellWindow } from './platform/shell.js';
+import { clock } from '../common/clock.js';
+import type { ChildGone, ShellWindow } from '../platform/shell.js';
 
 export const RELOAD_DELAY_MS = 800;
 export const GPU_WINDOW_MS = 60_000;

@@ -3,10 +3,10 @@
 // keys, take a picture of the screen, ask for a folder, and save a picture of a part of the overlay.
 import { lstatSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
-import { clock } from './platform/clock.js';
-import type { Shell, ShellWindow } from './platform/shell.js';
-import { fireScript } from './powershell.js';
-import type { Fail, ToolsModule } from './contracts.js';
+import { clock } from '../common/clock.js';
+import type { Shell, ShellWindow } from '../platform/shell.js';
+import { fireScript } from '../platform/powershell.js';
+import type { Fail, ToolsModule } from '../common/contracts.js';
 import type { DeskServices } from './overlay-bridge.js';
 
 export const MEDIA_KEYS: Readonly<Record<string, number>> = {

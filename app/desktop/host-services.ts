@@ -2,8 +2,8 @@
 // wallpaper, the brain, voice and camera switches with the tray, and the overlay's small requests on the PC.
 // Each lives in a module of its own; here they are started over the host's core and put behind one record.
 import { dirname } from 'node:path';
-import type { HostCore } from './main.js';
-import type { BrainState, SettingsAccess, SettingsServices, VoiceState } from './contracts.js';
+import type { HostCore } from './host-core.js';
+import type { BrainState, SettingsAccess, SettingsServices, VoiceState } from '../common/contracts.js';
 import type { DeskServices } from './overlay-bridge.js';
 import * as watchers from './watchers.js';
 import * as wallpaper from './wallpaper.js';

@@ -4,8 +4,8 @@
 import { existsSync } from 'node:fs';
 import type {
   CoderModule, EyesModule, Fail, HandsModule, LlmModule, McpModule, OcrModule, ToolsModule, VoiceModule,
-} from './contracts.js';
-import { clock } from './platform/clock.js';
+} from '../common/contracts.js';
+import { clock } from '../common/clock.js';
 
 export interface HostModules {
   llm: LlmModule;
@@ -36,8 +36,14 @@ export const MODULE_LOAD_TIMEOUT_MS = 30_000;
 export type Importer = (name: ModuleName) => Promise<Record<string, unknown> | null>;
 export type ModuleLoader = <K extends ModuleName>(name: K) => Promise<HostModules[K]>;
 
+/** Which folder each module lives in: the assistant back end, or the host half of the senses. */
+const HOME: { readonly [K in ModuleName]: 'assistant' | 'voice' } = {
+  llm: 'assistant', tools: 'assistant', hands: 'assistant', coder: 'assistant', mcp: 'assistant',
+  voice: 'voice', eyes: 'voice', ocr: 'voice',
+};
+
 const importBuilt: Importer = async (name) => {
-  const url = new URL(`./${name}.js`, import.meta.url);
+  const url = new URL(`../${HOME[name]}/${name}.js`, import.meta.url);
   return existsSync(url) ? (await import(url.href)) as Record<string, unknown> : null;
 };
 

@@ -1,9 +1,9 @@
 // Servers that a crashed earlier run left behind are killed before anything adopts their ports. Only
 // processes whose command line points into this program's own script or data folder count: a Python or a
 // desktop-control server of anything else on the machine is never touched.
-import { runOnceSync, type RunOptions, type RunResult } from './platform/proc.js';
-import { PS_PRELUDE, psExe, scriptArgs } from './powershell.js';
-import { psq } from './ps-quote.js';
+import { runOnceSync, type RunOptions, type RunResult } from '../platform/proc.js';
+import { PS_PRELUDE, psExe, scriptArgs } from '../platform/powershell.js';
+import { psq } from '../platform/ps-quote.js';
 
 export const ORPHANS_TIMEOUT_MS = 6000;
 export const SERVER_SCRIPTS = ['stt_server.py', 'tts_server.py', 'vc_server.py'] as const;

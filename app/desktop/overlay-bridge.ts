@@ -3,9 +3,9 @@
 // the overlay's own host services come from `deskServices`, which the modules serving them fill.
 import type {
   ChatOptions, DeskArgs, DeskNotifications, DeskRequests, DeskResult, DeskSends, Notify, OcrResult,
-} from './contracts.js';
-import { makeBridgeHost, type ArgShape, type BridgeHost, type BridgeTable, type Handler } from './platform/bridge.js';
-import type { ShellWindow } from './platform/shell.js';
+} from '../common/contracts.js';
+import { makeBridgeHost, type ArgShape, type BridgeHost, type BridgeTable, type Handler } from '../platform/bridge.js';
+import type { ShellWindow } from '../platform/shell.js';
 import { loadModule, type ModuleLoader } from './modules.js';
 
 type Members =
@@ -106,15 +106,15 @@ export function ocrToOverlay(result: OcrResult, g: OverlayGeometry): OcrResult {
   };
 }
 
-const pass = <K extends PassThrough>(fn: (...args: DeskArgs<K>) => Promise<DeskResult<K>> | DeskResult<K>): Handler =>
+const pass = <K extends PassThrough>(fn: (...args: DeskArgs<K>) => Promise<DeskResult<K>> | DeskResult<K>): Handler<ShellWindow> =>
   (args) => fn(...(args as DeskArgs<K>));
 
-export function deskHandlers(deps: DeskDeps): Record<string, Handler> {
+export function deskHandlers(deps: DeskDeps): Record<string, Handler<ShellWindow>> {
   const mod = deps.modules ?? loadModule;
   const services = deps.services ?? deskServices;
   const log = deps.log ?? ((line: string) => console.error(line));
 
-  const handlers: Record<string, Handler> = {
+  const handlers: Record<string, Handler<ShellWindow>> = {
     llmChat: pass<'llmChat'>(async (messages, options) => {
       const llm = await mod('llm');
       const opts: ChatOptions = options ?? {};
@@ -157,7 +157,7 @@ export function deskHandlers(deps: DeskDeps): Record<string, Handler> {
 }
 
 /** The host side of `desk`: only the overlay window may use it. */
-export function makeDeskHost(deps: DeskDeps): BridgeHost {
+export function makeDeskHost(deps: DeskDeps): BridgeHost<ShellWindow> {
   const accepts = (sender: ShellWindow) => deps.window()?.id === sender.id;
   return makeBridgeHost(DESK_TABLE, deskHandlers(deps), accepts, deps.log);
 }

@@ -1,11 +1,11 @@
 // The overlay window he lives in: transparent, click-through with cursor forwarding, over the work area, in
 // the front layer (top-most) or the back layer (directly above the desktop window). While one of his
 // screens is open it is an ordinary focusable window. Every notification to the overlay page goes by `send`.
-import type { DeskServices, OverlayGeometry } from './overlay-bridge.js';
-import type { Notify, ScreenInfo, ToolsModule } from './contracts.js';
-import type { BridgeHost } from './platform/bridge.js';
-import { clock, type TimerId } from './platform/clock.js';
-import type { Rect, Shell, ShellWindow } from './platform/shell.js';
+import type { OverlayGeometry } from './overlay-bridge.js';
+import type { DeskSends, Notify, ScreenInfo, ToolsModule } from '../common/contracts.js';
+import type { BridgeHost } from '../platform/bridge.js';
+import { clock, type TimerId } from '../common/clock.js';
+import type { Rect, Shell, ShellWindow } from '../platform/shell.js';
 
 export type Layer = 'front' | 'back';
 
@@ -19,7 +19,7 @@ export interface OverlayDeps {
   shell: Shell;
   env: Readonly<Record<string, string | undefined>>;
   /** The bridge `desk` the page gets. */
-  bridge: () => BridgeHost;
+  bridge: () => BridgeHost<ShellWindow>;
   /** The `behind` setting: only false keeps him out of the back layer. */
   behind: () => boolean;
   /** The PowerShell worker, for the foreground push. */
@@ -30,6 +30,8 @@ export interface OverlayDeps {
   onGone?: (reason: string) => void;
   log?: (line: string) => void;
 }
+
+type WindowSend = 'setIgnore' | 'focus' | 'unfocus' | 'setLayer' | 'setScreens' | 'raiseScreens';
 
 export interface OverlayWindow {
   createWindow(): void;
@@ -45,8 +47,8 @@ export interface OverlayWindow {
   placeAboveDesktop(): void;
   setScreens(up: boolean): void;
   raiseScreens(): void;
-  /** The page's one-way requests served here. */
-  deskServices: Pick<DeskServices, 'setIgnore' | 'focus' | 'unfocus' | 'setLayer' | 'setScreens' | 'raiseScreens'>;
+  /** The page's one-way requests served here, each done before it returns. */
+  deskServices: { [K in WindowSend]: (...args: DeskSends[K]) => void };
   /** Stops the cursor feed; the quit calls it. */
   dispose(): void;
 }

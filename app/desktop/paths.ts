@@ -91,15 +91,15 @@ export const fsProbe: PathProbe = {
 };
 
 function hostFacts(): PathFacts {
-  // build/app/paths.js when compiled, app/paths.ts when run through a loader.
+  // build/app/desktop/paths.js when compiled, app/desktop/paths.ts when run through a loader.
   const here = path.dirname(fileURLToPath(import.meta.url));
-  const up = path.dirname(here);
+  const up = path.dirname(path.dirname(here));
   const programDir = path.basename(up) === 'build' ? path.dirname(up) : up;
   return {
     platform: process.platform,
     home: homedir(),
     programDir,
-    fromSources: existsSync(path.join(programDir, 'app', 'paths.ts')),
+    fromSources: existsSync(path.join(programDir, 'app', 'desktop', 'paths.ts')),
   };
 }
 

@@ -1,6 +1,6 @@
 // What the host does when a setting changes, in order. The tray, the overlay's bridge and the settings
 // window each hand over the keys that changed with their new values and carry the steps out.
-import type { BrainMode, RendererConfig, SettingsPatch } from './contracts.js';
+import type { BrainMode, RendererConfig, SettingsPatch } from '../common/contracts.js';
 
 /** Who made the change: the tray menu, the overlay (`setSetting`, `voiceOn`) or the settings window. */
 export type ChangeSource = 'tray' | 'bridge' | 'settings';

@@ -2,9 +2,9 @@
 // The cloud key lives in clear in memory only; the file holds it sealed by the user's own encryption.
 import * as nodeFs from 'node:fs';
 import path from 'node:path';
-import type { CloudSettings, Peek, RendererConfig, Rudeness, SaveResult, Settings, SettingsPatch, SpeakerId } from './contracts.js';
-import type { Shell } from './platform/shell.js';
-import { clock } from './platform/clock.js';
+import type { CloudSettings, Peek, RendererConfig, Rudeness, SaveResult, Settings, SettingsPatch, SpeakerId } from '../common/contracts.js';
+import type { Shell } from '../platform/shell.js';
+import { clock } from '../common/clock.js';
 import { USER_DATA } from './paths.js';
 
 export const SPEAKER_IDS: readonly SpeakerId[] = ['eugene', 'aidar', 'cheeky', 'my-voice', 'piper'];

@@ -3,9 +3,9 @@
 // run, or the wizard never finished while a component it installs is missing from the data folder.
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import type { SettingsServices, Settings } from './contracts.js';
+import type { SettingsServices, Settings } from '../common/contracts.js';
 import type { DataPaths } from './paths.js';
-import type { Shell, ShellWindow } from './platform/shell.js';
+import type { Shell, ShellWindow } from '../platform/shell.js';
 
 export const SETTINGS_TITLE = 'Настройки Тарвелона';
 export const SETTINGS_PAGE = 'app/settings/index.html';

@@ -3,7 +3,7 @@
 // from the exit handler, and safe to repeat.
 import type { ModuleFacade } from './modules.js';
 import type { HostServices } from './host-services.js';
-import { killTracked } from './platform/proc.js';
+import { killTracked } from '../platform/proc.js';
 
 export interface ShutdownDeps {
   services: Pick<HostServices, 'stopWatchers' | 'brainStartedByUs'>;

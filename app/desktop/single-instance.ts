@@ -1,7 +1,7 @@
 // One instance per user. A relaunched instance may start before the old one has let go of the lock, so it
 // asks again for a few seconds; any other start that finds the lock taken only signals the running one.
-import { sleep } from './platform/clock.js';
-import type { Shell } from './platform/shell.js';
+import { sleep } from '../common/clock.js';
+import type { Shell } from '../platform/shell.js';
 
 /** Set in the environment the new instance inherits when this one relaunches itself. */
 export const RELAUNCH_MARK = 'TARVELON_RELAUNCHED';

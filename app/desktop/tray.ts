@@ -2,10 +2,10 @@
 // settings window about every change; and the tray icon with its menu, through which the user calls him,
 // switches things and quits. The icon's picture comes from the overlay; until it does there is no tray.
 import { join } from 'node:path';
-import type { MenuItem, Shell, Tray } from './platform/shell.js';
+import type { MenuItem, Shell, Tray } from '../platform/shell.js';
 import type {
   BrainMode, BrainState, EyesModule, LlmModule, Notify, SettingsAccess, SettingsServices, SpeakerId, VoiceModule, VoiceState,
-} from './contracts.js';
+} from '../common/contracts.js';
 import type { DeskServices } from './overlay-bridge.js';
 
 export interface TrayDeps {

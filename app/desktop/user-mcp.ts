@@ -2,7 +2,7 @@
 // user-data folder when the settings hold no list. A missing or broken file means no servers.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { McpModule, McpServerEntry, Settings } from './contracts.js';
+import type { McpModule, McpServerEntry, Settings } from '../common/contracts.js';
 
 export const USER_MCP_DELAY_MS = 8000;
 

@@ -3,10 +3,10 @@
 // through short PowerShell scripts; every path in them goes through `psq`.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { clock, type TimerId } from './platform/clock.js';
-import { decodeOutput, fireScript, runScriptSync } from './powershell.js';
-import { psq } from './ps-quote.js';
-import type { Notify, SettingsAccess } from './contracts.js';
+import { clock, type TimerId } from '../common/clock.js';
+import { decodeOutput, fireScript, runScriptSync } from '../platform/powershell.js';
+import { psq } from '../platform/ps-quote.js';
+import type { Notify, SettingsAccess } from '../common/contracts.js';
 
 export const WALLPAPER_DELAY_MS = 1500;
 export const MAX_WALLPAPER_WIDTH = 1920;

@@ -3,10 +3,10 @@
 // is started again 5 s later until the quit. What goes out only on a change is kept for a reloaded page.
 import { join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
-import { clock, type TimerId } from './platform/clock.js';
-import type { HiddenChild } from './platform/proc.js';
-import { startScriptFile } from './powershell.js';
-import type { DesktopIcon, Notify, WindowRect } from './contracts.js';
+import { clock, type TimerId } from '../common/clock.js';
+import type { HiddenChild } from '../platform/proc.js';
+import { startScriptFile } from '../platform/powershell.js';
+import type { DesktopIcon, Notify, WindowRect } from '../common/contracts.js';
 import type { OverlayGeometry } from './overlay-bridge.js';
 
 export const RESTART_MS = 5000;

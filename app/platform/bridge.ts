@@ -1,8 +1,6 @@
 // A page's bridge to the host, declared once as a table of members from which both sides are built.
 // Kinds: 'notify' (host to page, any number of callbacks), 'send' (one-way page request),
 // 'invoke' (page request that answers one result). Bytes travel both ways as { __bytes: base64 }.
-import type { ShellWindow } from './shell.js';
-
 export type MemberKind = 'notify' | 'send' | 'invoke';
 /** Argument shapes the host checks; a trailing '?' lets the argument be absent (undefined or null). */
 export type ArgShape = 'string' | 'number' | 'boolean' | 'object' | 'array' | 'bytes' | 'any'
@@ -11,13 +9,13 @@ export type ArgShape = 'string' | 'number' | 'boolean' | 'object' | 'array' | 'b
 export interface MemberDef { kind: MemberKind; args?: readonly ArgShape[] }
 export interface BridgeTable { name: string; members: Readonly<Record<string, MemberDef>> }
 
-/** The host side of one bridge, as the shell adapter calls it for each page request. */
-export interface BridgeHost {
+/** The host side of one bridge, as the shell adapter calls it for each page request from a window `S`. */
+export interface BridgeHost<S> {
   table: BridgeTable;
-  handle(member: string, args: unknown[], sender: ShellWindow): Promise<unknown>;
+  handle(member: string, args: unknown[], sender: S): Promise<unknown>;
 }
 
-export type Handler = (args: unknown[], sender: ShellWindow) => unknown;
+export type Handler<S> = (args: unknown[], sender: S) => unknown;
 
 function shapeOk(shape: ArgShape, v: unknown): boolean {
   const optional = shape.endsWith('?');
@@ -48,8 +46,8 @@ export function checkArgs(member: string, def: MemberDef, args: unknown[]): stri
  * made for); each request is checked against the table before its handler runs, and a handler that throws
  * or rejects answers { ok: false, error } (one-way requests log it instead).
  */
-export function makeBridgeHost(table: BridgeTable, handlers: Readonly<Record<string, Handler>>,
-  accepts: (sender: ShellWindow) => boolean, log: (line: string) => void = console.error): BridgeHost {
+export function makeBridgeHost<S>(table: BridgeTable, handlers: Readonly<Record<string, Handler<S>>>,
+  accepts: (sender: S) => boolean, log: (line: string) => void = console.error): BridgeHost<S> {
   return {
     table,
     async handle(member, args, sender) {

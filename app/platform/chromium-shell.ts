@@ -365,7 +365,7 @@ export class ChromiumShell implements Shell {
     this.quitting ??= (async () => {
       for (const w of this.open) w.close();
       const sessions = await Promise.allSettled([...this.sessions.values()]);
-      await Promise.allSettled(sessions.map((s) => (s.status === 'fulfilled' ? s.value.ctx.close() : undefined)));
+      await Promise.allSettled(sessions.flatMap((s) => (s.status === 'fulfilled' ? [s.value.ctx.close()] : [])));
       await this.server?.close();
       await this.endLock();
     })();

@@ -1,6 +1,6 @@
 // One-shot PowerShell scripts and the watcher scripts: which executable, how a script travels
 // (Base64 of its UTF-16LE text), and the switches every run gets.
-import { runOnce, runOnceSync, startHidden, type HiddenChild, type RunResult } from './platform/proc.js';
+import { runOnce, runOnceSync, startHidden, type HiddenChild, type RunResult } from './proc.js';
 
 /** The PowerShell executable: `TARVELON_POWERSHELL`, else Windows PowerShell. */
 export function psExe(): string {

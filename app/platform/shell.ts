@@ -30,7 +30,7 @@ export interface WindowOptions {
   /** Name of a persistent storage session of its own; absent: the default session. */
   session?: string;
   /** The bridge put into the page before its own scripts run; absent: no host access at all. */
-  bridge?: BridgeHost;
+  bridge?: BridgeHost<ShellWindow>;
   backgroundThrottling?: boolean;
   /** "#rrggbb" or "#rrggbbaa"; `transparent` means "#00000000". */
   backgroundColor?: string;

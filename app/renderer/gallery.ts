@@ -1,7 +1,7 @@
 // A page for looking at the character: the overlay's stage on a transparent page, with the figure shown at several
 // sizes and turns.
-import { buildCharacter, type CharacterRig } from './character.js';
-import { START_FACE, TILT, TONGUE_REST } from './pet.js';
+import { buildCharacter, type CharacterRig } from './body/character.js';
+import { START_FACE, TILT, TONGUE_REST } from './body/pet.js';
 import { makeStage, type Stage } from './stage.js';
 
 export interface Placement { x: number; y: number; size: number; yaw?: number; mirror?: boolean }

@@ -2,33 +2,33 @@
 // brain, the heads-up overlays, the senses, his screens, the street, the sky and the portal; gathers them in
 // `world`; registers the host's notifications; then starts the frame loop. Nothing is awaited on the way, so
 // every handler is in place before the host's first-load notifications can arrive.
-import type { RendererConfig } from '../contracts.js';
-import { clock } from '../platform/clock.js';
-import { random } from '../platform/random.js';
-import { Agent, type KeyStore } from './agent.js';
-import type { Desk, Rect } from './brain-surface.js';
-import { Brain } from './brain.js';
-import { menuCommands } from './commands.js';
-import { MouseInput } from './drag.js';
-import { FrameLoop, type LoopMouse } from './frame.js';
-import { intro } from './intro.js';
+import type { RendererConfig } from '../common/contracts.js';
+import { clock } from '../common/clock.js';
+import { random } from '../common/random.js';
+import { Agent, type KeyStore } from './brain/agent.js';
+import type { Desk, Rect } from './surfaces.js';
+import { Brain } from './brain/brain.js';
+import { menuCommands } from './overlay/commands.js';
+import { MouseInput } from './overlay/mouse.js';
+import { FrameLoop, type LoopMouse } from './overlay/frame.js';
+import { intro } from './overlay/intro.js';
 import {
   StandInCamera, StandInPcMenu, StandInPortal, StandInProp, StandInVoice, standInAsk,
   standInCrew, standInDesk, standInFx, standInHeli, standInMonitor,
   standInMusic, standInScreenDrag, standInShadow, standInSky, standInStreet, standInViewer,
-} from './overlay-stand-ins.js';
-import { Pet } from './pet.js';
-import { Physics } from './physics.js';
-import { poseGallery } from './pose-gallery.js';
-import { mergePropPoses } from './poses.js';
+} from './stand-ins/scene.js';
+import { Pet } from './body/pet.js';
+import { Physics } from './overlay/physics.js';
+import { poseGallery } from './overlay/pose-gallery.js';
+import { mergePropPoses } from './body/poses.js';
 import { makeStage } from './stage.js';
-import { trayIconDataURL } from './textures.js';
-import { errorText } from './runner.js';
-import { Switches } from './switches.js';
-import { UI } from './ui.js';
+import { trayIconDataURL } from './body/textures.js';
+import { errorText } from './brain/runner.js';
+import { Switches } from './overlay/switches.js';
+import { UI } from './overlay/ui.js';
 import {
   cursorTracker, gearList, keepIcons, openPcMenu, pcHotspot, startSkyTimers, updateMailbox, type OverlayWorld,
-} from './world.js';
+} from './overlay/world.js';
 
 const INTRO_LIMIT_MS = 20_000;
 const PEEK = new Set(['never', 'rare', 'often']);

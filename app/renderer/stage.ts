@@ -2,7 +2,7 @@
 // the scene with its lights and the camera, one scene unit per pixel with scene y = −window y.
 import { AmbientLight, DirectionalLight, OrthographicCamera, Scene, WebGLRenderer } from 'three';
 import { OutlineEffect } from 'three/addons/effects/OutlineEffect.js';
-import { OUTLINE_RGB, setOutlinePixels } from './character.js';
+import { OUTLINE_RGB, setOutlinePixels } from './body/character.js';
 
 export const OUTLINE_PX = 2.4;
 

@@ -1,15 +1,15 @@
 // What the brain uses of its neighbours: the host's bridge `desk`, the body and its props, the overlay's shared
 // `world` and its services, the senses, and the agent, jobs and watch rules it owns. Type-only: the real
 // modules satisfy these shapes, and the fakes in test/support/ do too.
-import type { DesktopIcon, McpToolEntry, Point, Rudeness, ScreenRect, WindowRect } from '../contracts.js';
+import type { DesktopIcon, McpToolEntry, Point, Rudeness, ScreenRect, WindowRect } from '../common/contracts.js';
 
-export type { Point } from '../contracts.js';
+export type { Point } from '../common/contracts.js';
 export type Rect = ScreenRect;
 
 // ---- The host, through the overlay's bridge ----
 
 /** The overlay page's bridge to the host: one table for the host's checks and the page's calls. */
-export type { Desk } from '../contracts.js';
+export type { Desk } from '../common/contracts.js';
 
 // ---- The body ----
 

@@ -4,12 +4,12 @@ import assert from 'node:assert/strict';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import * as llm from '../app/llm.js';
-import { killTracked, startHidden, type HiddenChild } from '../app/platform/proc.js';
-import { chatsIn, makeLlamaDir, runsIn, type StandInConfig } from './support/llama-stand-in.js';
-import { closedPort } from './support/model-server.js';
-import { alive, ended } from './support/processes.js';
-import { VirtualClock } from './support/virtual-clock.js';
+import * as llm from '../../app/assistant/llm.js';
+import { killTracked, startHidden, type HiddenChild } from '../../app/platform/proc.js';
+import { chatsIn, makeLlamaDir, runsIn, type StandInConfig } from '../support/llama-stand-in.js';
+import { closedPort } from '../support/model-server.js';
+import { alive, ended } from '../support/processes.js';
+import { VirtualClock } from '../support/virtual-clock.js';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Every folder this file makes lies in here. */

@@ -1,9 +1,9 @@
 import { test, describe, before, after, afterEach, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import * as llm from '../app/llm.js';
-import type { ChatMessage, CloudRecord, LlmModule } from '../app/contracts.js';
-import { ModelServer, closedPort, delta, type Exchange } from './support/model-server.js';
-import { VirtualClock } from './support/virtual-clock.js';
+import * as llm from '../../app/assistant/llm.js';
+import type { ChatMessage, CloudRecord, LlmModule } from '../../app/common/contracts.js';
+import { ModelServer, closedPort, delta, type Exchange } from '../support/model-server.js';
+import { VirtualClock } from '../support/virtual-clock.js';
 
 // The module is the host's language-model surface as it stands.
 void (llm satisfies LlmModule);

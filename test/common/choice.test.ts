@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
-import { capitalize, clamp, pick, plural, rand, weighted } from '../../app/renderer/choice.js';
-import { PHRASES } from '../../app/renderer/phrases.js';
-import { resetRandom, seedRandom, setRandom } from '../../app/platform/random.js';
+import { capitalize, clamp, pick, plural, rand, weighted } from '../../app/common/choice.js';
+import { PHRASES } from '../../app/renderer/brain/phrases.js';
+import { resetRandom, seedRandom, setRandom } from '../../app/common/random.js';
 
 afterEach(() => resetRandom());
 

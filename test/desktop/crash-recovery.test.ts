@@ -1,8 +1,8 @@
 import { test, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { createCrashRecovery } from '../app/crash-recovery.js';
-import { FakeShell } from './support/fake-shell.js';
-import { VirtualClock } from './support/virtual-clock.js';
+import { createCrashRecovery } from '../../app/desktop/crash-recovery.js';
+import { FakeShell } from '../support/fake-shell.js';
+import { VirtualClock } from '../support/virtual-clock.js';
 
 let vc: VirtualClock;
 beforeEach(() => { vc = new VirtualClock().install(); });

@@ -2,7 +2,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, request, type Server } from 'node:http';
 import { networkInterfaces } from 'node:os';
-import { startDebugControl, type DebugControl } from '../app/debug-control.js';
+import { startDebugControl, type DebugControl } from '../../app/desktop/debug-control.js';
 
 /** One request over real loopback HTTP; answers the status and the text. */
 function call(port: number, opts: { method?: string; path: string; body?: string; headers?: Record<string, string> }):

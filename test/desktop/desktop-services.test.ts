@@ -8,12 +8,12 @@ import { join } from 'node:path';
 import {
   launch, media, mkdir, music, open, pickFolder, rename, screenShot, serviceRequests, snap, startDesktopServices,
   type ScreenPicture, type ServiceDeps,
-} from '../app/desktop-services.js';
-import type { JournalEntry, LastShot } from '../app/contracts.js';
-import type { Display } from '../app/platform/shell.js';
-import { VirtualClock } from './support/virtual-clock.js';
-import { PsStandin } from './support/desktop-fakes.js';
-import { waitFor } from './support/wait.js';
+} from '../../app/desktop/desktop-services.js';
+import type { JournalEntry, LastShot } from '../../app/common/contracts.js';
+import type { Display } from '../../app/platform/shell.js';
+import { VirtualClock } from '../support/virtual-clock.js';
+import { PsStandin } from '../support/desktop-fakes.js';
+import { waitFor } from '../support/wait.js';
 
 const RECYCLE = '::{645FF040-5081-101B-9F08-00AA002F954E}';
 

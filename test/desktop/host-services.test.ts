@@ -1,18 +1,18 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import type { Settings } from '../app/contracts.js';
-import { desktopServices } from '../app/host-services.js';
-import { PROVIDERS } from '../app/llm.js';
-import { resetTray } from '../app/tray.js';
-import { stopWallpaper } from '../app/wallpaper.js';
-import { resetWatchers, watcherPid } from '../app/watchers.js';
-import { PsStandin, fakeEyes, fakeLlm, fakeVoice } from './support/desktop-fakes.js';
-import { hostFixture } from './support/host-fixture.js';
-import { alive } from './support/processes.js';
-import { removeFixtures } from './support/settings-fixture.js';
-import { VirtualClock } from './support/virtual-clock.js';
-import { waitFor } from './support/wait.js';
+import type { Settings } from '../../app/common/contracts.js';
+import { desktopServices } from '../../app/desktop/host-services.js';
+import { PROVIDERS } from '../../app/assistant/llm.js';
+import { resetTray } from '../../app/desktop/tray.js';
+import { stopWallpaper } from '../../app/desktop/wallpaper.js';
+import { resetWatchers, watcherPid } from '../../app/desktop/watchers.js';
+import { PsStandin, fakeEyes, fakeLlm, fakeVoice } from '../support/desktop-fakes.js';
+import { hostFixture } from '../support/host-fixture.js';
+import { alive } from '../support/processes.js';
+import { removeFixtures } from '../support/settings-fixture.js';
+import { VirtualClock } from '../support/virtual-clock.js';
+import { waitFor } from '../support/wait.js';
 
 const APP_DIR = '/opt/tarvelon/app';
 
@@ -52,7 +52,7 @@ describe('the host with its desktop services', () => {
     await waitFor(() => overlay.sent('onIcons').length === 1 && overlay.sent('onTitles').length === 1, 'both watchers to report');
     const pids = [watcherPid('icons')!, watcherPid('windows')!];
     assert.ok(pids.every((pid) => pid !== undefined && alive(pid)));
-    assert.deepEqual(ps.runs().map((r) => r.file).filter(Boolean).sort(),
+    assert.deepEqual(ps.runs().flatMap((r) => (r.file ? [r.file] : [])).sort(),
       [`${APP_DIR}/scripts/desktop-icons.ps1`, `${APP_DIR}/scripts/windows-watch.ps1`]);
     assert.deepEqual(overlay.sent('onIcons'), [[[{ name: 'Почта', path: 'C:\\mail.lnk', x: 10, y: 50, w: 100, h: 120 }]]]);
     assert.deepEqual(llm.calls.slice(0, 2), ['setLocalServer {"llamaDir":"/data/llama","modelFile":"/data/model.gguf"}', 'configure'],

@@ -1,8 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { createModuleLoader, moduleFacade } from '../app/modules.js';
-import { deferred } from './support/wait.js';
-import { flushMicrotasks } from './support/virtual-clock.js';
+import { createModuleLoader, moduleFacade } from '../../app/desktop/modules.js';
+import { deferred } from '../support/wait.js';
+import { flushMicrotasks } from '../support/virtual-clock.js';
 
 describe('module facade', () => {
   it('queues calls until the module has loaded, keeps their order, logs failures and drops what waits at the quit', async () => {

@@ -1,9 +1,9 @@
 import { test, describe, after } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { killOrphans } from '../app/orphans.js';
-import { PsStandin, type StandinState } from './support/desktop-fakes.js';
-import { readPsLiteral } from './support/ps-literal.js';
+import { killOrphans } from '../../app/desktop/orphans.js';
+import { PsStandin, type StandinState } from '../support/desktop-fakes.js';
+import { readPsLiteral } from '../support/ps-literal.js';
 
 const ps = new PsStandin();
 after(() => ps.uninstall());

@@ -1,11 +1,11 @@
 import { test, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { DESK_TABLE, makeDeskHost, type DeskDeps, type DeskServices } from '../app/overlay-bridge.js';
-import { createModuleLoader, MODULE_LOAD_TIMEOUT_MS, MODULE_SURFACES, type ModuleName } from '../app/modules.js';
-import type { ChatCallbacks, ChatMessage, ChatOptions } from '../app/contracts.js';
-import type { ShellWindow } from '../app/platform/shell.js';
-import { setClock, resetClock } from '../app/platform/clock.js';
-import { VirtualClock } from './support/virtual-clock.js';
+import { DESK_TABLE, makeDeskHost, type DeskDeps, type DeskServices } from '../../app/desktop/overlay-bridge.js';
+import { createModuleLoader, MODULE_LOAD_TIMEOUT_MS, MODULE_SURFACES, type ModuleName } from '../../app/desktop/modules.js';
+import type { ChatCallbacks, ChatMessage, ChatOptions } from '../../app/common/contracts.js';
+import type { ShellWindow } from '../../app/platform/shell.js';
+import { setClock, resetClock } from '../../app/common/clock.js';
+import { VirtualClock } from '../support/virtual-clock.js';
 
 const overlay = { id: 1 } as ShellWindow;
 const stranger = { id: 2 } as ShellWindow;
@@ -75,7 +75,7 @@ test('llmChat streams notifications only for a request with an id, each to its o
   const llm = {
     chat: async (messages: ChatMessage[], _o: ChatOptions, cb?: ChatCallbacks) => {
       given.push(cb);
-      const tag = String(messages[0]!.content);
+      const tag = messages[0]!.content as string;
       cb?.onDelta?.(`${tag}…`);
       await new Promise<void>((r) => { gates[tag] = r; });
       cb?.onSay?.(`say ${tag}`);

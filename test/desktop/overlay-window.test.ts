@@ -1,10 +1,10 @@
 import { test, describe, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { createOverlayWindow, handleNumber, type OverlayWindow } from '../app/overlay-window.js';
-import { makeBridgeHost } from '../app/platform/bridge.js';
-import { DESK_TABLE } from '../app/overlay-bridge.js';
-import { FakeShell, type FakeWindow } from './support/fake-shell.js';
-import { VirtualClock } from './support/virtual-clock.js';
+import { createOverlayWindow, handleNumber } from '../../app/desktop/overlay-window.js';
+import { makeBridgeHost } from '../../app/platform/bridge.js';
+import { DESK_TABLE } from '../../app/desktop/overlay-bridge.js';
+import { FakeShell, type FakeWindow } from '../support/fake-shell.js';
+import { VirtualClock } from '../support/virtual-clock.js';
 
 let vc: VirtualClock;
 beforeEach(() => { vc = new VirtualClock().install(); });
@@ -27,7 +27,7 @@ function overlayOver(opts: { behind?: boolean; env?: Record<string, string>; she
     shell, overlay, logs, ps,
     setBehind: (b: boolean) => { behind = b; },
     win: () => shell.made[0] as FakeWindow,
-    desk: overlay.deskServices as Required<OverlayWindow['deskServices']>,
+    desk: overlay.deskServices,
   };
 }
 

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { resolvePaths, type DataPaths, type PathEnv, type PathFacts } from '../app/paths.js';
+import { resolvePaths, type DataPaths, type PathEnv, type PathFacts } from '../../app/desktop/paths.js';
 
 const WIN: PathFacts = { platform: 'win32', home: 'C:\\Users\\ann', programDir: 'C:\\src\\zib', fromSources: true };
 const INSTALLED: PathFacts = { ...WIN, programDir: 'C:\\Prog\\Zib\\resources\\app.asar', fromSources: false };

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { settingEffects, type ChangeSource } from '../app/setting-effects.js';
-import type { SettingsPatch } from '../app/contracts.js';
+import { settingEffects, type ChangeSource } from '../../app/desktop/setting-effects.js';
+import type { SettingsPatch } from '../../app/common/contracts.js';
 
 test('the steps of a change, in order, by who made it', () => {
   const cases: [string, ChangeSource, SettingsPatch, string[]][] = [

@@ -1,9 +1,9 @@
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { copyFileSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import type { SettingsFs } from '../app/settings-store.js';
-import { blob, fakeVault } from './support/fake-shell.js';
-import { removeFixtures, settingsFixture } from './support/settings-fixture.js';
+import type { SettingsFs } from '../../app/desktop/settings-store.js';
+import { blob, fakeVault } from '../support/fake-shell.js';
+import { removeFixtures, settingsFixture } from '../support/settings-fixture.js';
 
 after(removeFixtures);
 

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createSettingsWindow, missingComponents, type ComponentPaths } from '../app/settings-window.js';
-import { FakeShell } from './support/fake-shell.js';
+import { createSettingsWindow, missingComponents, type ComponentPaths } from '../../app/desktop/settings-window.js';
+import { FakeShell } from '../support/fake-shell.js';
 
 const root = mkdtempSync(path.join(tmpdir(), 'tv-setup-'));
 after(() => rmSync(root, { recursive: true, force: true }));

@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 import {
   brainStartedByUs, setBrain, setBrainState, setTrayIcon, setVoice, startTray, resetTray, switchBrain,
   trayRequests, voiceOn,
-} from '../app/tray.js';
-import { fakeEyes, fakeLlm, fakeSettings, fakeVoice, recorder } from './support/desktop-fakes.js';
-import { FakeTray } from './support/fake-shell.js';
-import { flushMicrotasks } from './support/virtual-clock.js';
+} from '../../app/desktop/tray.js';
+import { fakeEyes, fakeLlm, fakeSettings, fakeVoice, recorder } from '../support/desktop-fakes.js';
+import { FakeTray } from '../support/fake-shell.js';
+import { flushMicrotasks } from '../support/virtual-clock.js';
 
 const PROVIDERS = { kimi: { title: 'Kimi' }, deepseek: { title: 'DeepSeek' }, openai: { title: 'OpenAI' } };
 const VOICE_ON = 'Голос (слушает «Тарвелон…», Ctrl+Alt+Пробел)';

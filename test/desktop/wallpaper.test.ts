@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isStreet, sendWallpaper, setStreet, startWallpaper, stopWallpaper, streetPicture } from '../app/wallpaper.js';
-import { VirtualClock } from './support/virtual-clock.js';
-import { PsStandin, fakePictures, fakeSettings, recorder, writePngHeader } from './support/desktop-fakes.js';
+import { isStreet, sendWallpaper, setStreet, startWallpaper, stopWallpaper, streetPicture } from '../../app/desktop/wallpaper.js';
+import { VirtualClock } from '../support/virtual-clock.js';
+import { PsStandin, fakePictures, fakeSettings, recorder, writePngHeader } from '../support/desktop-fakes.js';
 
 describe('isStreet', () => {
   const cases: [string, boolean][] = [

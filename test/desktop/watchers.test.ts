@@ -1,9 +1,9 @@
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { resendDesktop, resetWatchers, startIconWatcher, startWindowWatcher, stopWatchers, watcherPid, type WatcherDeps } from '../app/watchers.js';
-import { VirtualClock } from './support/virtual-clock.js';
-import { PsStandin, recorder } from './support/desktop-fakes.js';
-import { waitFor } from './support/wait.js';
+import { resendDesktop, resetWatchers, startIconWatcher, startWindowWatcher, stopWatchers, watcherPid, type WatcherDeps } from '../../app/desktop/watchers.js';
+import { VirtualClock } from '../support/virtual-clock.js';
+import { PsStandin, recorder } from '../support/desktop-fakes.js';
+import { waitFor } from '../support/wait.js';
 
 const RECYCLE = '::{645FF040-5081-101B-9F08-00AA002F954E}';
 

@@ -53,7 +53,7 @@ describe('the bridge in a real page', () => {
   let owner: ShellWindow;
   const notes: string[] = [];
   const heard: Buffer[] = [];
-  const host = makeBridgeHost(TABLE, {
+  const host = makeBridgeHost<ShellWindow>(TABLE, {
     note: ([t]) => { notes.push(t as string); },
     hello: ([name], sender) => ({ ok: true, text: `привет, ${name as string}`, from: sender.id }),
     stt: ([bytes]) => { heard.push(bytes as Buffer); return { ok: true, text: 'раз два' }; },

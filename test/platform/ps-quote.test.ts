@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { psq } from '../app/ps-quote.js';
-import { readPsLiteral } from './support/ps-literal.js';
+import { psq } from '../../app/platform/ps-quote.js';
+import { readPsLiteral } from '../support/ps-literal.js';
 
 describe('psq', () => {
   const texts = ['', "it's", '‘левая’', '‚низ‛', "''", "C:\\Users\\me\\Рабочий стол\\'; Remove-Item C:\\ -Recurse; '", '$env:USERPROFILE `n "x"'];

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { APP_DIR } from '../../app/paths.js';
+import { APP_DIR } from '../../app/desktop/paths.js';
 
 const scripts = join(APP_DIR, 'scripts');
 const hasMcs = spawnSync('mcs', ['--version']).status === 0;

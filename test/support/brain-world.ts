@@ -2,7 +2,7 @@
 // a speech UI and a voice whose flags a test sets, and a music ear. Everything else answers the least.
 import type {
   Camera, Crew, Fx, Helicopter, MusicEar, Params, Pet, Rect, Rig, StatusKind, UI, Voice, World,
-} from '../../app/renderer/brain-surface.js';
+} from '../../app/renderer/surfaces.js';
 
 export class FakePet implements Pet {
   x = 400; y = 598; vx = 0; vy = 0; scale = 1; depth = 1;

@@ -4,7 +4,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { LlmMode, LlmStart, SettingsAccess } from '../../app/contracts.js';
+import type { LlmMode, LlmStart, SettingsAccess } from '../../app/common/contracts.js';
 import type { StandinRun, StandinState, WatchStep } from './ps-standin.js';
 import { deferred } from './wait.js';
 

@@ -1,8 +1,8 @@
 // A recording stand-in for the overlay's bridge `desk` in Node, built from the bridge's own member table: it has
 // exactly the table's members, one-way requests answer nothing, requests answer what the test scripted (a value,
 // a promise, or a throw for a transport failure), and notifications can be emitted.
-import type { Desk } from '../../app/renderer/brain-surface.js';
-import { DESK_TABLE } from '../../app/overlay-bridge.js';
+import type { Desk } from '../../app/renderer/surfaces.js';
+import { DESK_TABLE } from '../../app/desktop/overlay-bridge.js';
 
 export class FakeDesk {
   calls: { member: string; args: unknown[] }[] = [];
@@ -21,11 +21,11 @@ export class FakeDesk {
       } else if (kind === 'send') {
         desk[member] = (...args: unknown[]) => { this.calls.push({ member, args }); };
       } else {
-        desk[member] = (...args: unknown[]) => {
+        desk[member] = async (...args: unknown[]) => {
           this.calls.push({ member, args });
           const answer = this.answers.get(member);
-          if (!answer) return Promise.resolve({ ok: false, error: `нет ответа: ${member}` });
-          try { return Promise.resolve(answer(...args)); } catch (err) { return Promise.reject(err); }
+          if (!answer) return { ok: false, error: `нет ответа: ${member}` };
+          return answer(...args);
         };
       }
     }

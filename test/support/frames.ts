@@ -1,6 +1,7 @@
 // Drives a brain frame by frame on virtual time: each frame is `update(dt)`, then the clock moves by dt and the
 // promise callbacks of the frame run, as they would before the next display frame.
-import { Brain, type BrainOptions } from '../../app/renderer/brain.js';
+import { Brain } from '../../app/renderer/brain/brain.js';
+import type { BrainOptions } from '../../app/renderer/brain/core.js';
 import { FakeDesk } from './fake-desk.js';
 import { fakeWorld, type FakeWorld } from './brain-world.js';
 import { VirtualClock } from './virtual-clock.js';

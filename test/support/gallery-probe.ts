@@ -2,13 +2,13 @@
 // import: they pose one fresh rig, or Pets stepped by frame time, alone on the gallery's stage, draw it and hand
 // back the pixels around it.
 import { Box3, Mesh, MeshToonMaterial } from 'three';
-import type { Rect } from '../../app/renderer/brain-surface.js';
-import { buildCharacter, toon } from '../../app/renderer/character.js';
-import type { FaceParams } from '../../app/renderer/face.js';
+import type { Rect } from '../../app/renderer/surfaces.js';
+import { buildCharacter, toon } from '../../app/renderer/body/character.js';
+import type { FaceParams } from '../../app/renderer/body/face.js';
 import { place, type Figure } from '../../app/renderer/gallery.js';
 import type { Stage } from '../../app/renderer/stage.js';
-import { Pet, START_FACE } from '../../app/renderer/pet.js';
-import { trayIconDataURL } from '../../app/renderer/textures.js';
+import { Pet, START_FACE } from '../../app/renderer/body/pet.js';
+import { trayIconDataURL } from '../../app/renderer/body/textures.js';
 
 export interface ShotPlan {
   size: number;

@@ -4,11 +4,11 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startHost, type Host, type HostDeps } from '../../app/main.js';
-import { createModuleLoader, MODULE_SURFACES, type ModuleName } from '../../app/modules.js';
-import type { HostServices } from '../../app/host-services.js';
-import type { SettingsWindow } from '../../app/settings-window.js';
-import type { DebugControlOptions } from '../../app/debug-control.js';
-import type { BrainState, Settings, SettingsPatch } from '../../app/contracts.js';
+import { createModuleLoader, MODULE_SURFACES, type ModuleName } from '../../app/desktop/modules.js';
+import type { HostServices } from '../../app/desktop/host-services.js';
+import type { SettingsWindow } from '../../app/desktop/settings-window.js';
+import type { DebugControlOptions } from '../../app/desktop/debug-control.js';
+import type { BrainState, Settings, SettingsPatch } from '../../app/common/contracts.js';
 import type { DisplayCaptureGrant, WindowOptions } from '../../app/platform/shell.js';
 import { FakeShell, type FakeWindow } from './fake-shell.js';
 import { settingsFixture } from './settings-fixture.js';

@@ -1,6 +1,6 @@
 // A recording stand-in for the overlay bridge's chat operation: every llmChat call is kept with its messages
 // and options; answers are scripted ahead or given later, so a test can hold a request open.
-import type { ChatDelta, ChatMessage, ChatOptions, ChatReply, EarlySay } from '../../app/contracts.js';
+import type { ChatDelta, ChatMessage, ChatOptions, ChatReply, EarlySay } from '../../app/common/contracts.js';
 
 /** A text becomes a successful reply with that text. */
 export type LlmAnswer = string | ChatReply | ((call: LlmCall) => string | ChatReply);

@@ -41,7 +41,6 @@ export function openOverlay(harness: PageHarness, opts: OverlayOptions = {}): Pr
   });
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Ov = any;
 
 /** Runs `read` on the started overlay in the page (the page's own module instance). */

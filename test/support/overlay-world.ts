@@ -1,10 +1,10 @@
 // A recording overlay for frame-loop tests: every object of `world`, the brain, the mouse and the shadow write
 // each call into one trace; the fields the loop reads are plain values a test sets; a fake display drives it.
 import { Object3D } from 'three';
-import type { WindowRect } from '../../app/contracts.js';
-import type { Params, Point, Rect, Rig } from '../../app/renderer/brain-surface.js';
-import { FrameLoop, type LoopBrain, type LoopMouse } from '../../app/renderer/frame.js';
-import { gearList, pcHotspot, updateMailbox, type OverlayWorld } from '../../app/renderer/world.js';
+import type { WindowRect } from '../../app/common/contracts.js';
+import type { Params, Point, Rect, Rig } from '../../app/renderer/surfaces.js';
+import { FrameLoop, type LoopBrain, type LoopMouse } from '../../app/renderer/overlay/frame.js';
+import { gearList, pcHotspot, updateMailbox, type OverlayWorld } from '../../app/renderer/overlay/world.js';
 import { FakePet } from './brain-world.js';
 
 /** Wraps an object so that each method call is written into the trace as "name.method". */

@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../app/platform/browser.js';
 import { startAppServer, type AppServer } from '../../app/platform/app-server.js';
-import { DESK_TABLE } from '../../app/overlay-bridge.js';
+import { DESK_TABLE } from '../../app/desktop/overlay-bridge.js';
 
 export interface DeskCall { name: string; args: unknown[] }
 

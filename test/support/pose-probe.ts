@@ -1,7 +1,7 @@
 // Reads pose records in the terms poses are written in: an arm as (out, fwd, elbow, twist, elbowOut, wrist)
 // and a leg as (fwd, knee, ankle, out), mirrored back for the R side, or a raw joint angle.
 import assert from 'node:assert/strict';
-import { JOINTS, Pose, lookupPose, type PoseParams } from '../../app/renderer/poses.js';
+import { JOINTS, Pose, lookupPose, type PoseParams } from '../../app/renderer/body/poses.js';
 
 /** A fresh record after one frame of the named pose. */
 export function posed(name: string, t: number, p: PoseParams = {}): Pose {

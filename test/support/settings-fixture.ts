@@ -3,7 +3,7 @@ import * as nodeFs from 'node:fs';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createSettingsStore, type KeyVault, type SettingsFs, type SettingsStore } from '../../app/settings-store.js';
+import { createSettingsStore, type KeyVault, type SettingsFs, type SettingsStore } from '../../app/desktop/settings-store.js';
 import { fakeVault } from './fake-shell.js';
 
 export interface SettingsFixture {

@@ -1,6 +1,6 @@
 // A clock whose time moves only when a test says so. Timers fire in time order, ties in the order set.
-import type { Clock, TimerId } from '../../app/platform/clock.js';
-import { setClock, resetClock } from '../../app/platform/clock.js';
+import type { Clock, TimerId } from '../../app/common/clock.js';
+import { setClock, resetClock } from '../../app/common/clock.js';
 
 interface Pending { at: number; seq: number; fn: () => void; every?: number; id: TimerId }
 

@@ -2,11 +2,11 @@
 // (a base pose, an arm overlay, a face, a facing, a look point, the voice's state) into joint angles, the
 // painted face, the tongue and his place and rectangle on screen.
 import { Box3, Vector3, type Mesh, type Object3D } from 'three';
-import { random } from '../platform/random.js';
-import type { Pet as PetSurface, Point, Rect } from './brain-surface.js';
+import { random } from '../../common/random.js';
+import type { Pet as PetSurface, Point, Rect } from '../surfaces.js';
 import { ArmCollider } from './collide.js';
 import { buildCharacter, HEIGHT, type CharacterRig } from './character.js';
-import { clamp } from './choice.js';
+import { clamp } from '../../common/choice.js';
 import type { FaceParams } from './face.js';
 import {
   EXPRESSIONS, JOINTS, NEUTRAL, Pose, UPPER_JOINTS, expressionName, faceTarget, findPose, lookupPose, noise,

@@ -2,7 +2,7 @@
 // rainbow, the scale tile shared with the face, and the tray icon. Noise comes from fixed seeds so every
 // run paints the same pictures.
 import { CanvasTexture, RepeatWrapping, SRGBColorSpace } from 'three';
-import { mulberry32 } from '../platform/random.js';
+import { mulberry32 } from '../../common/random.js';
 
 export const COLORS = {
   navy: '#1c2334',

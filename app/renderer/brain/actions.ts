@@ -34,8 +34,9 @@ const text = (v: unknown): boolean => typeof v === 'string' && v.trim() !== '';
 const anyText = (v: unknown): boolean => typeof v === 'string';
 const oneOf = (set: readonly string[], v: unknown): boolean => typeof v === 'string' && set.includes(v);
 const isUrl = (v: unknown): boolean => typeof v === 'string' && /^https?:\/\//i.test(v);
-/** Text conversion of a field that may hold a number; absent and null read as empty. */
-const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+/** Text conversion of a field that may hold a number; absent, null and structured values read as empty. */
+const asText = (v: unknown): string =>
+  (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? String(v) : '');
 
 /** JSON numbers and texts that read as one; null, false and blank texts are 0, true is 1. */
 function toNumber(v: unknown): number {

@@ -2,9 +2,9 @@
 // page's local storage, the context lines of every request, the trimmed history, and three one-shot questions.
 import type {
   ChatDelta, ChatMessage, ChatOptions, ChatPart, ChatReply, DesktopIcon, EarlySay, McpToolEntry, Rudeness,
-} from '../contracts.js';
+} from '../../common/contracts.js';
 import { dropThink, parseReply, type Action } from './actions.js';
-import type { ChatEntry, ChatProject } from './brain-surface.js';
+import type { ChatEntry, ChatProject } from '../surfaces.js';
 import { EXAMPLES, SYSTEM } from './prompt.js';
 import { errorText } from './runner.js';
 

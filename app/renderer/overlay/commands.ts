@@ -1,11 +1,11 @@
 // The host's short command texts (tray menu, a second start, the settings window's voice test, the debug
 // port): thirty forms tried in a fixed order, each the whole text or a prefix with the rest as its argument.
 // Any other text does nothing. Several forms only serve design review: they take pictures or log state.
-import type { PageRect } from '../contracts.js';
-import { clock } from '../platform/clock.js';
-import type { Desk, Rect } from './brain-surface.js';
-import type { Brain } from './brain.js';
-import { rand } from './choice.js';
+import type { PageRect } from '../../common/contracts.js';
+import { clock } from '../../common/clock.js';
+import type { Desk, Rect } from '../surfaces.js';
+import type { Brain } from '../brain/brain.js';
+import { rand } from '../../common/choice.js';
 import type { Measured, OverlayPortal, OverlayWorld } from './world.js';
 
 export type CommandBrain = Pick<Brain, 'command' | 'run' | 'talk' | 'showOnScreen' | 'walkTo' | 'onHeard' | 'pageNow'

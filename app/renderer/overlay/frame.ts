@@ -1,7 +1,7 @@
 // The overlay's one frame loop: a frame-rate budget that drops while nothing moves, a fixed order of updates,
 // the layer and screens decision, and the hit test that says whether clicks pass through the window.
-import type { Desk, Point, Rect } from './brain-surface.js';
-import type { Brain } from './brain.js';
+import type { Desk, Point, Rect } from '../surfaces.js';
+import type { Brain } from '../brain/brain.js';
 import type { OverlayWorld, Steps } from './world.js';
 
 /** A callback before each display frame, and the page's millisecond clock. */

@@ -1,9 +1,9 @@
 // The first behaviour of every start: he drops in from above the window, lands with a puff of dust and greets
 // the user, saying how to reach him.
-import { clock } from '../platform/clock.js';
-import type { World } from './brain-surface.js';
-import type { Brain } from './brain.js';
-import type { Behaviour } from './runner.js';
+import { clock } from '../../common/clock.js';
+import type { World } from '../surfaces.js';
+import type { Brain } from '../brain/brain.js';
+import type { Behaviour } from '../brain/runner.js';
 
 export type IntroBrain = Pick<Brain, 'anim' | 'talk' | 'idle' | 'command'>;
 export type IntroWorld = Pick<World, 'pet' | 'floor' | 'fx' | 'voice' | 'introDone'>;

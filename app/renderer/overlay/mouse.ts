@@ -1,10 +1,10 @@
 // The page's mouse on him: a press becomes a poke, a double click that opens the command box, or a grab once the
 // cursor moves away; the release lets him fall with the throw of the hand. A right click on him opens the box,
 // and a press on his computer's glowing screen opens his menu.
-import { clock, type TimerId } from '../platform/clock.js';
-import type { Point } from './brain-surface.js';
-import type { Brain } from './brain.js';
-import { clamp } from './choice.js';
+import { clock, type TimerId } from '../../common/clock.js';
+import type { Point } from '../surfaces.js';
+import type { Brain } from '../brain/brain.js';
+import { clamp } from '../../common/choice.js';
 import type { Grab } from './physics.js';
 import type { OverlayWorld } from './world.js';
 

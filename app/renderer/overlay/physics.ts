@@ -1,8 +1,8 @@
 // His body under gravity: held by the mouse as a pendulum, hanging from or sitting on the helicopter, falling
 // with bounces off the side edges, landing and sliding to a stop on the bottom edge of the work area.
 import { Vector3 } from 'three';
-import type { Params } from './brain-surface.js';
-import { clamp } from './choice.js';
+import type { Params } from '../surfaces.js';
+import { clamp } from '../../common/choice.js';
 import type { OverlayPet, OverlayWorld } from './world.js';
 
 export const GRAVITY = 2300;

@@ -1,9 +1,9 @@
 // The pose gallery, a design-review mode run instead of the intro: he stands large in the middle of the window
 // and takes one pose after another, and the host keeps a picture of each.
-import type { Desk, Params, World } from './brain-surface.js';
-import type { Brain } from './brain.js';
+import type { Desk, Params, World } from '../surfaces.js';
+import type { Brain } from '../brain/brain.js';
 import { snapRect } from './commands.js';
-import type { Behaviour } from './runner.js';
+import type { Behaviour } from '../brain/runner.js';
 
 export interface Shot {
   name: string;

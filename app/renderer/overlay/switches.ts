@@ -1,9 +1,9 @@
 // The page's own switches (microphone mute and silence, kept in local storage), the camera and microphone
 // switches that follow the host's states, and the tiles of his computer menu.
-import type { VoiceState } from '../contracts.js';
-import type { Desk } from './brain-surface.js';
-import type { Brain } from './brain.js';
-import { errorText } from './runner.js';
+import type { VoiceState } from '../../common/contracts.js';
+import type { Desk } from '../surfaces.js';
+import type { Brain } from '../brain/brain.js';
+import { errorText } from '../brain/runner.js';
 import type { OverlayWorld, PcMenuHandlers } from './world.js';
 
 const CONTROLS_KEY = 'controls';

@@ -1,9 +1,9 @@
 // The flat elements that hang around him over the 3D scene: the speech bubble that types his line out, the typed
 // command box, the microphone badge, the heard words, the timer chips and the step list. Every text is set as
 // text (never as markup); the UI's clock is the sum of the frame times it is given.
-import { clock, type TimerId } from '../platform/clock.js';
-import type { Desk, Pet, PlanItem, PlanState, Point, Rect, StatusKind, TimerChip } from './brain-surface.js';
-import { clamp } from './choice.js';
+import { clock, type TimerId } from '../../common/clock.js';
+import type { Desk, Pet, PlanItem, PlanState, Point, Rect, StatusKind, TimerChip } from '../surfaces.js';
+import { clamp } from '../../common/choice.js';
 
 const TYPE_RATE = 32;
 const MINI_CAPTIONS: Partial<Record<StatusKind, [string, number]>> = {

@@ -2,12 +2,12 @@
 // the small rules on it that several parts use: the cursor and icon handlers, his clickable computer, the menu's
 // opening, the mailbox's place and the sky's weather.
 import type { Object3D } from 'three';
-import type { DesktopIcon, ScreenInfo, WindowRect } from '../contracts.js';
-import { clock } from '../platform/clock.js';
+import type { DesktopIcon, ScreenInfo, WindowRect } from '../../common/contracts.js';
+import { clock } from '../../common/clock.js';
 import type {
   AskScreen, Bed, Camera, ComputerDesk, Crew, Desk, FolderProp, Fx, Helicopter, Ladder, Mailbox, Monitor, MusicEar,
   Pet, Point, Portal, Rect, Rig, Sky, Street, UI, Viewer, Voice, World,
-} from './brain-surface.js';
+} from '../surfaces.js';
 
 /** Everything the frame loop steps once per frame. */
 export interface Steps { update(dt: number): unknown }

@@ -2,27 +2,27 @@
 // wallpaper, walks and pages on his screen, the listening pose, the news scenes, timers and the visible watching,
 // his answers to pokes, grabs and landings, and the jobs and watch rules. Each does the least that keeps the core's
 // contract (flags set and cleared, no frame lost) and goes when its own module lands.
-import type { BrainState, DesktopIcon, VoiceState } from '../contracts.js';
-import type { BrainJobs, BrainWatchers, HeardMeta, Job, WatchRule } from './brain-surface.js';
-import type { Brain } from './brain.js';
-import { clamp, rand } from './choice.js';
-import type { Behaviour } from './runner.js';
+import type { BrainState, DesktopIcon, VoiceState } from '../../common/contracts.js';
+import type { BrainJobs, BrainWatchers, HeardMeta, Job, WatchRule } from '../surfaces.js';
+import type { BrainCore } from '../brain/core.js';
+import { clamp, rand } from '../../common/choice.js';
+import type { Behaviour } from '../brain/runner.js';
 
 export const standInBehaviours = {
   /** His own life: a short idle. */
-  *next(b: Brain): Behaviour<void> {
+  *next(b: BrainCore): Behaviour<void> {
     b.idle();
     yield* b.wait(rand(2, 5));
   },
 
   /** Back to the front plane at once. */
-  *comeBack(b: Brain): Behaviour<void> {
+  *comeBack(b: BrainCore): Behaviour<void> {
     b.pet.depth = 1;
     b.atHome = false;
   },
 
   /** Dances on the music ear's beat for as long as music plays. */
-  *danceToMusic(b: Brain): Behaviour<void> {
+  *danceToMusic(b: BrainCore): Behaviour<void> {
     b.autonomous = true;
     b.dancing = true;
     try {
@@ -38,7 +38,7 @@ export const standInBehaviours = {
   },
 
   /** Holds the listening pose while the window is open; the brain feeds the level. */
-  *listenHold(b: Brain): Behaviour<void> {
+  *listenHold(b: BrainCore): Behaviour<void> {
     b.holding = true;
     b.holdLevel = { level: 0 };
     try {
@@ -51,18 +51,18 @@ export const standInBehaviours = {
     b.idle();
   },
 
-  *whenFired(b: Brain, rule: WatchRule, evidence: string): Behaviour<void> {
+  *whenFired(b: BrainCore, rule: WatchRule, evidence: string): Behaviour<void> {
     console.log(`[when] stand-in: rule ${rule.id} fired (${evidence})`);
     yield* b.talk(rule.condition);
   },
 
-  *jobRing(b: Brain, job: Job, message: string): Behaviour<void> {
+  *jobRing(b: BrainCore, job: Job, message: string): Behaviour<void> {
     console.log(`[brain] stand-in: news of job ${job.id}`);
     yield* b.talk(message);
   },
 
   /** A plain walk at one speed, clamped 30 px from the edges unless he is off-screen. */
-  *walkTo(b: Brain, x: number, _gait?: string): Behaviour<void> {
+  *walkTo(b: BrainCore, x: number, _gait?: string): Behaviour<void> {
     const pet = b.pet;
     const to = b.w.offscreen ? x : clamp(x, 30, b.w.W - 30);
     pet.faceTo(Math.sign(to - pet.x));
@@ -79,15 +79,15 @@ export const standInBehaviours = {
   },
 
   /** The page grows out of his chest, with no laptop. */
-  *showOnScreen(b: Brain, url: string, title: string): Behaviour<void> {
+  *showOnScreen(b: BrainCore, url: string, title: string): Behaviour<void> {
     const { bounds: r, size } = b.pet;
     b.w.viewer.open(url, { x: r.x + r.w / 2 - 20 * size, y: r.y + 0.45 * r.h, w: 40 * size, h: 26 * size }, title, false);
     yield* b.wait(0.5);
   },
 
-  tickTimers(_b: Brain): void {},
+  tickTimers(_b: BrainCore): void {},
 
-  watchPeek(_b: Brain, _dt: number): void {},
+  watchPeek(_b: BrainCore, _dt: number): void {},
 };
 
 /**
@@ -95,45 +95,45 @@ export const standInBehaviours = {
  * the least of its contract (a state recorded, a box opened) and logs what it was handed.
  */
 export const standInHandlers = {
-  command(b: Brain, text: string, direct: boolean): void {
+  command(b: BrainCore, text: string, direct: boolean): void {
     console.log(`[brain] stand-in: command${direct ? ' (direct)' : ''}: ${text.slice(0, 200)}`);
     b.run(b.talk('Это я пока не умею.'), true);
   },
 
-  onHeard(b: Brain, text: string, _meta: HeardMeta | null): void {
+  onHeard(b: BrainCore, text: string, _meta: HeardMeta | null): void {
     b.w.ui.showHeard(text, b.listenOpen);
   },
 
-  onBrainState(b: Brain, s: BrainState): void {
+  onBrainState(b: BrainCore, s: BrainState): void {
     b.agent.online = s.state === 'on';
   },
 
-  onVoiceState(_b: Brain, s: VoiceState): void {
+  onVoiceState(_b: BrainCore, s: VoiceState): void {
     console.log(`[brain] stand-in: voice ${s.state}`);
   },
 
   /** With the voice off the typed box opens; otherwise a listening window. */
-  onListenKey(b: Brain): void {
+  onListenKey(b: BrainCore): void {
     if (!b.w.voice.enabled) b.w.ui.openInput();
     else b.listenUntil = b.pageNow() + 9000;
   },
 
-  onIcons(b: Brain, icons: DesktopIcon[]): void {
+  onIcons(b: BrainCore, icons: DesktopIcon[]): void {
     b.known = new Set(icons.map((i) => i.name));
   },
 
-  onUserArrive(_b: Brain, _awayMs: number): void {},
-  onHover(_b: Brain, _dt: number, _over: boolean): void {},
-  onPcMenu(_b: Brain): void {},
+  onUserArrive(_b: BrainCore, _awayMs: number): void {},
+  onHover(_b: BrainCore, _dt: number, _over: boolean): void {},
+  onPcMenu(_b: BrainCore): void {},
 
-  onPoke(b: Brain): void {
+  onPoke(b: BrainCore): void {
     if (b.w.showcase) return;
     b.anger += 0.22;
     console.log('[brain] stand-in: poke');
   },
 
   /** Held: nothing of his runs, he hangs on the desktop plane. */
-  onGrab(b: Brain): void {
+  onGrab(b: BrainCore): void {
     b.stop();
     const pet = b.pet;
     pet.depth = 1;
@@ -145,29 +145,29 @@ export const standInHandlers = {
     pet.play('hang', { swing: 0 }, 12);
   },
 
-  onRelease(b: Brain): void {
+  onRelease(b: BrainCore): void {
     b.grabbed = false;
     b.thrown = true;
     b.pet.play('fall', {}, 12);
   },
 
   /** Only a throw ends in a landing; then his own life goes on. */
-  onLand(b: Brain, _speed: number): void {
+  onLand(b: BrainCore, _speed: number): void {
     if (!b.thrown) return;
     b.thrown = false;
     b.run(b.anim('land', 0.4, {}, 20));
   },
-  reactMic(_b: Brain, _micOff: boolean): void {},
-  reactVoice(_b: Brain, _silent: boolean): void {},
+  reactMic(_b: BrainCore, _micOff: boolean): void {},
+  reactVoice(_b: BrainCore, _silent: boolean): void {},
 
-  toggleRest(b: Brain): void {
+  toggleRest(b: BrainCore): void {
     b.quiet = !b.quiet;
   },
 
-  menuChats(_b: Brain): void {},
-  menuNewChat(_b: Brain): void {},
+  menuChats(_b: BrainCore): void {},
+  menuNewChat(_b: BrainCore): void {},
 
-  *byeAndQuit(b: Brain): Behaviour<void> {
+  *byeAndQuit(b: BrainCore): Behaviour<void> {
     yield* b.talk('Пока!');
     b.desk?.quitApp();
   },

@@ -1,13 +1,13 @@
 // Stand-ins for what the overlay start-up creates but other modules will build: his props,
 // the senses, his screens and their dragging, the street, the sky and the portal. Each has the members the start-up and the frame loop call and does the least that keeps the loop
 // whole; each goes when its own module lands.
-import type { WindowRect } from '../contracts.js';
-import type { HeardMeta, Pet, Point, Rect, Spot } from './brain-surface.js';
-import type { LoopShadow } from './frame.js';
+import type { WindowRect } from '../../common/contracts.js';
+import type { HeardMeta, Pet, Point, Rect, Spot } from '../surfaces.js';
+import type { LoopShadow } from '../overlay/frame.js';
 import type {
   Measured, OverlayAsk, OverlayCamera, OverlayMusic, OverlayPortal, OverlaySky, OverlayStreet, OverlayViewer,
   OverlayVoice, PcMenu, PcMenuHandlers, PcMenuState, Steps,
-} from './world.js';
+} from '../overlay/world.js';
 
 const noop = (): void => {};
 const noRect = (): Rect => ({ x: 0, y: 0, w: 0, h: 0 });

@@ -4,12 +4,12 @@ import {
   BackSide, Box3, Color, Mesh, MeshBasicMaterial, MeshToonMaterial, NearestFilter, SRGBColorSpace, Vector3,
   type BufferGeometry, type Material, type Object3D,
 } from 'three';
-import { recordingCanvas, recorder } from '../support/canvas-recorder.js';
-import { rainbowTexture, rng, scaleCanvas, setCanvasFactory, woodTexture } from '../../app/renderer/textures.js';
+import { recordingCanvas, recorder } from '../../support/canvas-recorder.js';
+import { rainbowTexture, rng, scaleCanvas, setCanvasFactory, woodTexture } from '../../../app/renderer/body/textures.js';
 import {
   HEAD, OUTLINE_RGB, buildCharacter, gradient, outlineUnit, pyramidGeometry, setOutlinePixels, toon,
   type CharacterRig, type JointName,
-} from '../../app/renderer/character.js';
+} from '../../../app/renderer/body/character.js';
 
 setCanvasFactory(recordingCanvas);
 

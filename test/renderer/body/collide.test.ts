@@ -1,11 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Object3D } from 'three';
-import { recordingCanvas } from '../support/canvas-recorder.js';
-import { setCanvasFactory } from '../../app/renderer/textures.js';
-import { buildCharacter, type CharacterRig } from '../../app/renderer/character.js';
-import { ArmCollider, type Arm } from '../../app/renderer/collide.js';
-import { Pose, UPPER_JOINTS, arm } from '../../app/renderer/poses.js';
+import { recordingCanvas } from '../../support/canvas-recorder.js';
+import { setCanvasFactory } from '../../../app/renderer/body/textures.js';
+import { buildCharacter, type CharacterRig } from '../../../app/renderer/body/character.js';
+import { ArmCollider, type Arm } from '../../../app/renderer/body/collide.js';
+import { Pose, UPPER_JOINTS, arm } from '../../../app/renderer/body/poses.js';
 
 setCanvasFactory(recordingCanvas);
 

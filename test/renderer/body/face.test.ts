@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { recordingCanvas, recorder, type Drawn } from '../support/canvas-recorder.js';
-import { COLORS, setCanvasFactory } from '../../app/renderer/textures.js';
-import { FaceCanvas, type FaceParams } from '../../app/renderer/face.js';
+import { recordingCanvas, recorder, type Drawn } from '../../support/canvas-recorder.js';
+import { COLORS, setCanvasFactory } from '../../../app/renderer/body/textures.js';
+import { FaceCanvas, type FaceParams } from '../../../app/renderer/body/face.js';
 
 setCanvasFactory(recordingCanvas);
 

@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { PageHarness, type OpenedPage } from '../support/page.js';
-import type { PetPlan, PetShot } from '../support/gallery-probe.js';
+import { PageHarness, type OpenedPage } from '../../support/page.js';
+import type { PetPlan, PetShot } from '../../support/gallery-probe.js';
 
 const harness = new PageHarness();
 let opened: OpenedPage;

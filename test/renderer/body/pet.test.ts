@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Scene } from 'three';
-import { recordingCanvas } from '../support/canvas-recorder.js';
-import { differences, flatten } from '../support/pose-probe.js';
-import { setCanvasFactory } from '../../app/renderer/textures.js';
-import { resetRandom, seedRandom } from '../../app/platform/random.js';
-import type { FaceParams } from '../../app/renderer/face.js';
-import { EXPRESSIONS, Pose, UPPER_JOINTS, lookupPose, mergePropPoses } from '../../app/renderer/poses.js';
-import { Pet, START_FACE, TONGUE_REST } from '../../app/renderer/pet.js';
+import { recordingCanvas } from '../../support/canvas-recorder.js';
+import { differences, flatten } from '../../support/pose-probe.js';
+import { setCanvasFactory } from '../../../app/renderer/body/textures.js';
+import { resetRandom, seedRandom } from '../../../app/common/random.js';
+import type { FaceParams } from '../../../app/renderer/body/face.js';
+import { EXPRESSIONS, Pose, UPPER_JOINTS, lookupPose, mergePropPoses } from '../../../app/renderer/body/poses.js';
+import { Pet, START_FACE, TONGUE_REST } from '../../../app/renderer/body/pet.js';
 
 setCanvasFactory(recordingCanvas);
 mergePropPoses();

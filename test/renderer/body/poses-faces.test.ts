@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { FaceParams } from '../../app/renderer/face.js';
-import { NEUTRAL, expressionName, faceTarget, type FaceHints } from '../../app/renderer/poses.js';
-import { posed } from '../support/pose-probe.js';
+import type { FaceParams } from '../../../app/renderer/body/face.js';
+import { NEUTRAL, expressionName, faceTarget, type FaceHints } from '../../../app/renderer/body/poses.js';
+import { posed } from '../../support/pose-probe.js';
 
 const noHints: FaceHints = { mouthOpen: null, tongue: null };
 const face = (name: string, px = 0, py = 0, hints = noHints): FaceParams =>

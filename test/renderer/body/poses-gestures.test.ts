@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { Pose } from '../../app/renderer/poses.js';
-import { differences, expectPose, posed } from '../support/pose-probe.js';
+import { Pose } from '../../../app/renderer/body/poses.js';
+import { differences, expectPose, posed } from '../../support/pose-probe.js';
 
 type Case = [name: string, label: string, t: number, p: object, want: Record<string, unknown>];
 const check = (cases: Case[]) => {

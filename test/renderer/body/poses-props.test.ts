@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { POSES, PROP_POSES, Pose, lookupPose, mergePropPoses } from '../../app/renderer/poses.js';
-import { differences, expectPose, posed } from '../support/pose-probe.js';
+import { POSES, PROP_POSES, Pose, lookupPose, mergePropPoses } from '../../../app/renderer/body/poses.js';
+import { differences, expectPose, posed } from '../../support/pose-probe.js';
 
 // Runs in its own process: the table starts without the prop poses here.
 test('the prop poses join the table once, at start-up', () => {

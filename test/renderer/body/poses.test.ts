@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { JOINTS, POSES, Pose, arm, leg, lookupPose, noise } from '../../app/renderer/poses.js';
-import { differences, expectPose, flatten, posed } from '../support/pose-probe.js';
+import { JOINTS, POSES, Pose, arm, leg, lookupPose, noise } from '../../../app/renderer/body/poses.js';
+import { differences, expectPose, flatten, posed } from '../../support/pose-probe.js';
 
 
 test('reset restores every field in place', () => {

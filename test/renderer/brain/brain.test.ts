@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import type { BrainAgent, Job, Ring, WatchRule } from '../../app/renderer/brain-surface.js';
-import type { Brain } from '../../app/renderer/brain.js';
-import type { Behaviour } from '../../app/renderer/runner.js';
-import { Frames } from '../support/frames.js';
-import { deferred } from '../support/wait.js';
-import { flushMicrotasks } from '../support/virtual-clock.js';
+import type { BrainAgent, Job, Ring, WatchRule } from '../../../app/renderer/surfaces.js';
+import type { Brain } from '../../../app/renderer/brain/brain.js';
+import type { Behaviour } from '../../../app/renderer/brain/runner.js';
+import { Frames } from '../../support/frames.js';
+import { deferred } from '../../support/wait.js';
+import { flushMicrotasks } from '../../support/virtual-clock.js';
 
 let logs: { warn: ReturnType<typeof mock.fn>; error: ReturnType<typeof mock.fn> };
 beforeEach(() => {
@@ -90,6 +90,7 @@ describe('Brain: cancelling a command', () => {
       try { yield* search(); } finally {
         w.laptop.hide();
         order.push('laptop');
+        // eslint-disable-next-line no-unsafe-finally -- a clean-up that fails is the case under test
         if (breakLaptop) throw new Error('ноутбук заело');
       }
     }

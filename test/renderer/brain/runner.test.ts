@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { type Behaviour, cancel, chain, settle, step } from '../../app/renderer/runner.js';
-import { flushMicrotasks } from '../support/virtual-clock.js';
+import { type Behaviour, cancel, chain, settle, step } from '../../../app/renderer/brain/runner.js';
+import { flushMicrotasks } from '../../support/virtual-clock.js';
 
 /** Steps until the behaviour ends; answers its result and how many steps it took. */
 function runOut<T>(b: Behaviour<T>, max = 100): { value: T; steps: number } {
@@ -100,6 +100,7 @@ describe('behaviour runner: cancel', () => {
   it('a clean-up that never stops waiting is abandoned and reported', () => {
     function* stubborn(): Behaviour<void> {
       try { yield; } finally {
+        // eslint-disable-next-line no-unsafe-finally -- the clean-up that never ends is the case under test
         for (;;) { try { yield; } finally { continue; } }
       }
     }
@@ -139,6 +140,7 @@ describe('behaviour runner: waiting for a request', () => {
     step(plain);
     await flushMicrotasks();
     assert.deepEqual(step(plain), { done: true, failed: false, value: 5 });
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a peer may reject with a bare text
     const odd = settle(Promise.reject('timeout'));
     step(odd);
     await flushMicrotasks();

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import type { Rect } from '../../app/renderer/brain-surface.js';
-import { menuCommands, type CommandBrain } from '../../app/renderer/commands.js';
-import type { Behaviour } from '../../app/renderer/runner.js';
-import { MemoryStorage } from '../support/memory-storage.js';
-import { loopFixture } from '../support/overlay-world.js';
-import { VirtualClock } from '../support/virtual-clock.js';
+import type { Rect } from '../../../app/renderer/surfaces.js';
+import { menuCommands, type CommandBrain } from '../../../app/renderer/overlay/commands.js';
+import type { Behaviour } from '../../../app/renderer/brain/runner.js';
+import { MemoryStorage } from '../../support/memory-storage.js';
+import { loopFixture } from '../../support/overlay-world.js';
+import { VirtualClock } from '../../support/virtual-clock.js';
 
 let time: VirtualClock;
 let logs: ReturnType<typeof mock.fn>;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { frameCap } from '../../app/renderer/frame.js';
-import { loopFixture, type LoopFixture } from '../support/overlay-world.js';
+import { frameCap } from '../../../app/renderer/overlay/frame.js';
+import { loopFixture, type LoopFixture } from '../../support/overlay-world.js';
 
 type Setup = (f: LoopFixture) => void;
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import { intro } from '../../app/renderer/intro.js';
-import { Frames } from '../support/frames.js';
+import { intro } from '../../../app/renderer/overlay/intro.js';
+import { Frames } from '../../support/frames.js';
 
 let f: Frames;
 let commands: unknown[][];

@@ -1,8 +1,8 @@
 // The overlay page in headless Chromium with real mouse events, on the page's fake clock.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { PageHarness } from '../support/page.js';
-import { openOverlay, overlayState as state } from '../support/overlay-page.js';
+import { PageHarness } from '../../support/page.js';
+import { openOverlay, overlayState as state } from '../../support/overlay-page.js';
 
 const harness = new PageHarness();
 before(() => harness.start());

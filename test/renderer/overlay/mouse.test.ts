@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import { MouseInput } from '../../app/renderer/drag.js';
-import { Physics } from '../../app/renderer/physics.js';
-import { loopFixture } from '../support/overlay-world.js';
-import { VirtualClock } from '../support/virtual-clock.js';
+import { MouseInput } from '../../../app/renderer/overlay/mouse.js';
+import { Physics } from '../../../app/renderer/overlay/physics.js';
+import { loopFixture } from '../../support/overlay-world.js';
+import { VirtualClock } from '../../support/virtual-clock.js';
 
 let time: VirtualClock;
 let warnings: ReturnType<typeof mock.fn>;

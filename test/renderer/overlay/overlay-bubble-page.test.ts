@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { PageHarness } from '../support/page.js';
-import { openOverlay, overlayState, type Ov } from '../support/overlay-page.js';
+import { PageHarness } from '../../support/page.js';
+import { openOverlay, overlayState, type Ov } from '../../support/overlay-page.js';
 
 const harness = new PageHarness();
 before(() => harness.start());

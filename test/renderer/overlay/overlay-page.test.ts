@@ -2,8 +2,8 @@
 // runs only when the test lets the clock run.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { PageHarness } from '../support/page.js';
-import { openOverlay, overlayState } from '../support/overlay-page.js';
+import { PageHarness } from '../../support/page.js';
+import { openOverlay, overlayState } from '../../support/overlay-page.js';
 
 const harness = new PageHarness();
 before(() => harness.start());

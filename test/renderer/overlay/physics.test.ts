@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Rider, ScenePoint } from '../../app/renderer/brain-surface.js';
-import { GRAVITY, Physics, type Grab } from '../../app/renderer/physics.js';
-import { loopFixture } from '../support/overlay-world.js';
+import type { Rider, ScenePoint } from '../../../app/renderer/surfaces.js';
+import { GRAVITY, Physics, type Grab } from '../../../app/renderer/overlay/physics.js';
+import { loopFixture } from '../../support/overlay-world.js';
 
 /** The loop fixture's world (W 800, floor 598) with a recording brain and a hand that may hold him. */
 function bench() {

@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
-import { PageHarness } from '../support/page.js';
-import { openOverlay, overlayState } from '../support/overlay-page.js';
+import { PageHarness } from '../../support/page.js';
+import { openOverlay, overlayState } from '../../support/overlay-page.js';
 
 const harness = new PageHarness();
 before(() => harness.start());

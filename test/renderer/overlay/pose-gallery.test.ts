@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import type { World } from '../../app/renderer/brain-surface.js';
-import { MAIN_SHOTS, poseGallery } from '../../app/renderer/pose-gallery.js';
-import { Frames } from '../support/frames.js';
+import type { World } from '../../../app/renderer/surfaces.js';
+import { MAIN_SHOTS, poseGallery } from '../../../app/renderer/overlay/pose-gallery.js';
+import { Frames } from '../../support/frames.js';
 
 beforeEach(() => { mock.method(console, 'log', () => {}); });
 afterEach(() => mock.restoreAll());

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import type { VoiceState } from '../../app/contracts.js';
-import { Switches, loadControls, type KeyStore } from '../../app/renderer/switches.js';
-import type { OverlayWorld } from '../../app/renderer/world.js';
-import { deferred, type Deferred } from '../support/wait.js';
-import { loopFixture } from '../support/overlay-world.js';
-import { flushMicrotasks } from '../support/virtual-clock.js';
+import type { VoiceState } from '../../../app/common/contracts.js';
+import { Switches, loadControls, type KeyStore } from '../../../app/renderer/overlay/switches.js';
+import type { OverlayWorld } from '../../../app/renderer/overlay/world.js';
+import { deferred, type Deferred } from '../../support/wait.js';
+import { loopFixture } from '../../support/overlay-world.js';
+import { flushMicrotasks } from '../../support/virtual-clock.js';
 
 let warnings: string[];
 beforeEach(() => {

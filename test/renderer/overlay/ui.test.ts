@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { clockText } from '../../app/renderer/ui.js';
-import { PageHarness } from '../support/page.js';
+import { clockText } from '../../../app/renderer/overlay/ui.js';
+import { PageHarness } from '../../support/page.js';
 
 const harness = new PageHarness();
 before(() => harness.start());
@@ -24,7 +24,6 @@ beforeEach(async () => {
   await page.waitForFunction(() => 't' in window);
 });
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Rig = any;
 const inPage = <A, R>(fn: (t: Rig, arg: A) => R, arg?: A): Promise<Awaited<R>> =>
   page.evaluate(([src, a]) => (new Function('t', 'a', `return (${src})(t, a);`))((window as Rig).t, a), [fn.toString(), arg] as const);

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
-import type { DesktopIcon } from '../../app/contracts.js';
-import type { Rect } from '../../app/renderer/brain-surface.js';
+import type { DesktopIcon } from '../../../app/common/contracts.js';
+import type { Rect } from '../../../app/renderer/surfaces.js';
 import {
   cursorTracker, keepIcons, openPcMenu, pcHotspot, refreshWeather, startSkyTimers, updateMailbox, type OverlayWorld,
-} from '../../app/renderer/world.js';
-import { loopFixture, type LoopWorld } from '../support/overlay-world.js';
-import { VirtualClock } from '../support/virtual-clock.js';
+} from '../../../app/renderer/overlay/world.js';
+import { loopFixture, type LoopWorld } from '../../support/overlay-world.js';
+import { VirtualClock } from '../../support/virtual-clock.js';
 
 const icon = (x: number, y: number): DesktopIcon => ({ name: `${x},${y}`, path: 'C:\\x', x, y, w: 75, h: 75 });
 const ow = (w: LoopWorld) => w as OverlayWorld;
