@@ -283,12 +283,12 @@ export class ChromiumWindow implements ShellWindow {
     const bridge = this.opts.bridge;
     const m = bridge && Object.hasOwn(bridge.table.members, member) ? bridge.table.members[member] : undefined;
     if (m?.kind !== 'notify') { this.host.log(`[shell] ${member} is not a notification of window ${this.id}`); return; }
-    const page = this.page;
-    if (!page || this.destroyed || this.crashed) return;
-    void page.evaluate(([deliver, name, p]) => {
-      const f = (globalThis as unknown as Record<string, unknown>)[deliver];
-      if (typeof f === 'function') (f as (n: string, p: unknown) => void)(name, p);
-    }, [DELIVER, member, encodeForPage(payload)] as const).catch(() => undefined);
+    const cdp = this.cdp;
+    if (!this.page || !cdp || this.destroyed || this.crashed) return;
+    // Straight to the page's runtime: the cursor comes 30 times a second, and a full page evaluation costs the
+    // host twice as much. The payload goes in as JSON, which the page reads as a literal and never as code.
+    const call = `globalThis[${JSON.stringify(DELIVER)}]?.(${JSON.stringify(member)}, ${JSON.stringify(encodeForPage(payload))})`;
+    void cdp.send('Runtime.evaluate', { expression: call, silent: true }).catch(() => undefined);
   }
 
   // ---- the window manager, kept as model state
