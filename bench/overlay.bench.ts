@@ -7,7 +7,7 @@
 // counted: these machines are shared, and what matters is what a frame takes from a laptop. The cases take turns
 // in rounds in one page, so the noise falls on all alike.
 import { PageHarness } from '../test/support/page.js';
-import { treeCpuMs } from './procs.js';
+import { sum, treeCpu } from './procs.js';
 
 const BUDGET_MS = 1000 / 60;
 const ROUNDS = 5;
@@ -64,9 +64,9 @@ try {
   const areas: number[] = [];
   const run = async ([m, how]: [Moving, How]) => {
     let result = { script: 0, area: 0 };
-    const ms = await treeCpuMs(process.pid, { withRoot: false }, async () => {
+    const ms = sum(await treeCpu(process.pid, async () => {
       result = await page.evaluate(batch, [how, m === 'walking', FRAMES] as const);
-    });
+    }), (p) => p !== process.pid);
     return { cpu: ms / FRAMES, ...result };
   };
   for (const c of CASES) await run(c);

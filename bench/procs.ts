@@ -34,19 +34,24 @@ export function tree(root: number): number[] {
 }
 
 /**
- * CPU milliseconds spent by the tree under `root` (without the root itself unless asked) while `during` runs: a
- * number of milliseconds to wait, or work to await.
+ * CPU milliseconds spent by each process of the tree under `root` while `during` runs: a number of milliseconds
+ * to wait, or work to await.
  */
-export async function treeCpuMs(root: number, opts: { withRoot: boolean }, during: number | (() => Promise<void>)): Promise<number> {
-  const ticks = () => new Map(tree(root).filter((p) => opts.withRoot || p !== root)
-    .flatMap((p) => { const s = stat(p); return s ? [[p, s.ticks] as const] : []; }));
+export async function treeCpu(root: number, during: number | (() => Promise<void>)): Promise<Map<number, number>> {
+  const ticks = () => new Map(tree(root).flatMap((p) => { const s = stat(p); return s ? [[p, s.ticks] as const] : []; }));
   const a = ticks();
   if (typeof during === 'number') await sleep(during);
   else await during();
-  const b = ticks();
-  let sum = 0;
-  for (const [p, t] of b) sum += t - (a.get(p) ?? t);
-  return (sum / TICK) * 1000;
+  const out = new Map<number, number>();
+  for (const [p, t] of ticks()) out.set(p, ((t - (a.get(p) ?? t)) / TICK) * 1000);
+  return out;
+}
+
+/** The sum over the processes that `pick` chooses. */
+export function sum(cpu: Map<number, number>, pick: (pid: number) => boolean): number {
+  let ms = 0;
+  for (const [p, v] of cpu) if (pick(p)) ms += v;
+  return ms;
 }
 
 /** Proportional and resident set sizes of the processes, in MB. */

@@ -13,10 +13,12 @@ export const OVERLAY_TITLE = 'Тарвелон';
 export const OVERLAY_PAGE = 'app/renderer/index.html';
 export const CURSOR_FEED_MS = 33;
 /**
- * Samples of a resting cursor still sent while clicks pass through: the page's smoothed cursor velocity halves with
- * each, so it is at a millionth of itself when they stop. Each sample costs the host a round trip into the page.
+ * Samples of a resting cursor still sent at the full rate while clicks pass through: the page's smoothed cursor
+ * velocity halves with each, so it is at a millionth of itself when they stop. Each sample costs the host a round
+ * trip into the page; after them one goes every `CURSOR_REST_EVERY` samples, for a page that has just loaded.
  */
 export const CURSOR_REST_SAMPLES = 20;
+export const CURSOR_REST_EVERY = 30;
 export const FOREGROUND_DELAY_MS = 150;
 export const FOREGROUND_TIMEOUT_MS = 5000;
 
@@ -115,7 +117,7 @@ export function createOverlayWindow(deps: OverlayDeps): OverlayWindow {
       const p = shell.cursorScreenPoint();
       resting = p.x === last.x && p.y === last.y ? resting + 1 : 0;
       last = p;
-      if (resting > CURSOR_REST_SAMPLES && !takesMouse) return;
+      if (resting > CURSOR_REST_SAMPLES && !takesMouse && resting % CURSOR_REST_EVERY !== 0) return;
       send('onCursor', { x: p.x - workArea.x, y: p.y - workArea.y });
     }, CURSOR_FEED_MS);
   }
