@@ -16,6 +16,13 @@ export { psq };
 /** Base64 of the text's UTF-16LE bytes: how a script travels to PowerShell. */
 export const psEncode = encodeScript;
 
+/** A number for a script (handle, point, count): whole digits only, or the call is refused before any script exists. */
+export function psInt(value: unknown): string {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
+  if (typeof value === 'string' && /^-?\d{1,20}$/.test(value)) return value;
+  throw new PsError(`не целое число: ${String(value).slice(0, 40)}`);
+}
+
 export const PS_TIMEOUT_MS = 20_000;
 export const BOOT_TIMEOUT_MS = 60_000;
 export const WARM_UP_DELAY_MS = 1500;

@@ -225,3 +225,8 @@ describe('one-shot runs', () => {
     assert.ok(await ended(runs[2]!.pid), 'the timed-out run is killed');
   });
 });
+
+test('numbers enter scripts as whole digits only', () => {
+  for (const ok of [0, -1920, 2 ** 53 - 1, '18446744073709551615', '-7']) assert.equal(w.psInt(ok), String(ok));
+  for (const bad of [1.5, NaN, Infinity, '1; Stop-Computer', '', '0x10', null, {}]) assert.throws(() => w.psInt(bad), /не целое число/);
+});
