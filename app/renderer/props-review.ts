@@ -125,7 +125,7 @@ export function showProps(canvas: HTMLCanvasElement, W: number, H: number): Revi
     const under = figure('over-him', c.cx, c.floor);
     fx.spawn('heart', under.x, under.y - 80 * under.scale, { vx: 0, vy: 0, spin: 0, grow: 0, size: 60, life: LONG });
     c = cell('shadow-high', 960, 590, 240, 250);
-    figure('shadow-high', c.cx, c.floor, { pose: 'air', above: 90 });
+    figure('shadow-high', c.cx, c.floor, { pose: 'air', above: 60 });
   };
 
   const run = (seconds: number) => {
