@@ -86,6 +86,7 @@ export class PcMenu {
     this.opens = readCount(page);
 
     this.glow = element(doc, 'div', 'pc-hot');
+    this.glow.style.display = 'none';
     element(doc, 'i', 'pc-led', this.glow);
     element(doc, 'span', 'pc-tip', this.glow).textContent = 'Мой комп · жми';
     this.cone = new Cone(doc, 'mon-cone pc-cone', 'vertical');
