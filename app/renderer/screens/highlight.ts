@@ -26,7 +26,8 @@ export function escapeHtml(text: string): string {
 
 const span = (cls: string, text: string) => `<span class="${cls}">${escapeHtml(text)}</span>`;
 
-function line(text: string): string {
+/** One line as page markup: a comment line whole, any other token by token. */
+export function highlightLine(text: string): string {
   const comment = COMMENT.exec(text);
   if (comment) return escapeHtml(comment[1]!) + span('c', comment[2]!);
   let out = '';
@@ -42,5 +43,5 @@ function line(text: string): string {
 
 /** The text as page markup with coloured spans, line by line. */
 export function highlight(text: string): string {
-  return text.split('\n').map(line).join('\n');
+  return text.split('\n').map(highlightLine).join('\n');
 }

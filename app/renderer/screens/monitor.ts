@@ -5,7 +5,7 @@ import { clock } from '../../common/clock.js';
 import type { Desk, Rect } from '../surfaces.js';
 import { clampLow } from './drag.js';
 import { Cone, Grower, lean } from './grow.js';
-import { highlight } from './highlight.js';
+import { highlightLine } from './highlight.js';
 import { element, replay } from './page.js';
 
 export const WIDTH = 460;
@@ -76,6 +76,8 @@ export class Monitor {
   private readonly status: HTMLElement;
   private readonly miniScreen: HTMLElement;
   private readonly grower: Grower;
+  /** The text each line element shows; while typing only the last line changes, so only it is rewritten. */
+  private readonly lineText: string[] = [];
 
   constructor(doc: Document, desk: Pick<Desk, 'snap'>) {
     this.doc = doc;
@@ -123,6 +125,7 @@ export class Monitor {
   open(from: Rect, title = ''): void {
     this.queue = '';
     this.shown = '';
+    this.lineText.length = 0;
     this.code.replaceChildren(this.cursor());
     this.status.className = 'mon-status';
     this.status.textContent = '';
@@ -181,8 +184,25 @@ export class Monitor {
     if (code >= 0xd800 && code <= 0xdbff) n++;
     this.shown += this.queue.slice(0, n);
     this.queue = this.queue.slice(n);
-    this.code.innerHTML = highlight(lastLines(this.shown, LINES));
-    this.code.appendChild(this.cursor());
+    this.render(lastLines(this.shown, LINES).split('\n'));
+  }
+
+  /** The last lines, one element each, the cursor after the last character; unchanged lines are left alone. */
+  private render(lines: string[]): void {
+    const kids = this.code.children;
+    const before = this.lineText.length;
+    if (before === 0) this.code.replaceChildren();
+    for (let i = 0; i < lines.length; i++) {
+      const last = i === lines.length - 1;
+      if (this.lineText[i] === lines[i] && (i === before - 1) === last) continue;
+      const el = kids[i] ?? this.code.appendChild(this.doc.createElement('div'));
+      el.className = 'mon-line';
+      el.innerHTML = highlightLine(lines[i]!);
+      if (last) el.appendChild(this.cursor());
+      this.lineText[i] = lines[i]!;
+    }
+    while (kids.length > lines.length) kids[kids.length - 1]!.remove();
+    this.lineText.length = lines.length;
   }
 
   private rect(): Rect { return { x: this.to.x, y: this.to.y, w: WIDTH, h: HEIGHT }; }

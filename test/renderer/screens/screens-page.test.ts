@@ -406,18 +406,28 @@ describe('screens: the code close-up', () => {
     noErrors();
   });
 
-  it('shows only the last 13 lines, escapes the code, and a failure shows four lines of output', async () => {
+  it('shows the last 13 lines as typed so far at every frame, escapes the code, and a failure shows four lines', async () => {
     const got = await inPage((t) => {
       const m = t.monitor;
       m.open({ x: 580, y: 490, w: 60, h: 40 }, '<img src=x onerror=alert(1)>');
-      m.feed(Array.from({ length: 14 }, (_, i) => `line${i} <i>`).join('\n'));
-      for (let i = 0; i < 600 && m.typing; i++) m.update(1 / 60);
+      m.feed(Array.from({ length: 14 }, (_, i) => `line${i} <i>${i % 4 === 0 ? '' : ' if x'}`).join('\n'));
       const code = document.querySelector('.mon-code')!;
+      let wrong = 0;
+      for (let i = 0; i < 600 && m.typing; i++) {
+        m.update(1 / 60);
+        if (!m.shown) continue;
+        const want = m.shown.split('\n').slice(-13);
+        const lines = [...code.querySelectorAll('.mon-line')].map((l) => l.textContent);
+        const cursorLast = code.querySelector('.mon-line:last-child > .cursor:last-child') !== null;
+        if (JSON.stringify(lines) !== JSON.stringify(want) || !cursorLast || code.querySelectorAll('.cursor').length !== 1) wrong++;
+      }
+      const first = code.querySelector('.mon-line')!.textContent;
       m.finish(false, Array.from({ length: 10 }, (_, i) => `ошибка ${i}`).join('\n'));
-      return [code.textContent!.split('\n')[0], code.querySelectorAll('i').length, document.querySelector('.mon-title')!.textContent,
+      return [wrong, first, code.querySelectorAll('i').length, document.querySelector('.mon-title')!.textContent,
         document.querySelectorAll('.monitor img').length, document.querySelector('.mon-status')!.textContent];
     });
-    assert.deepEqual(got, ['line1 <i>', 0, '<img src=x onerror=alert(1)>', 0, '✗ Ошибка  ошибка 0\nошибка 1\nошибка 2\nошибка 3']);
+    assert.deepEqual(got, [0, 'line1 <i> if x', 0, '<img src=x onerror=alert(1)>', 0,
+      '✗ Ошибка  ошибка 0\nошибка 1\nошибка 2\nошибка 3']);
   });
 
   it('a debug opening asks for two snapshots of the close-up and its source', async () => {
