@@ -65,6 +65,8 @@ describe('screens: the computer menu', () => {
     });
     await shot('menu-open');
     assert.equal(open.anim, null);
+    const grid = await inPage(() => { const g = document.querySelector('.pc-grid')!; return g.scrollHeight - g.clientHeight; });
+    assert.equal(grid, 0, 'all four rows fit without scrolling');
     assert.deepEqual(open.tiles, [
       ['pc-tile mic off', 'Выключен'], ['pc-tile voice', 'Говорит'], ['pc-tile camera off', 'Выключена'],
       ['pc-tile type', 'командой текстом'], ['pc-tile rest', 'Бодрствует'], ['pc-tile behind', 'Прячется'],
