@@ -20,11 +20,14 @@ export function hush(b: Mind): void {
   b.listenUntil = 0;
 }
 
-/** The answer a line gives to the folder question, if it gives one. */
+/**
+ * The answer a line gives to the folder question, if it gives one. «ок» counts only as a word of its own: inside
+ * «блокнот» or «около» it is no answer.
+ */
 export function folderAnswer(text: string): FolderAnswer | null {
   const t = text.toLowerCase();
   if (/выбер|друг|папк|покажи/u.test(t)) return 'pick';
-  if (/сюда|туда|сам|по ?умолч|давай|норм|ок|любую|без разницы|где хочешь|оставь|(?<!\p{L})да(?!\p{L})/u.test(t)) return 'default';
+  if (/сюда|туда|сам|по ?умолч|давай|норм|любую|без разницы|где хочешь|оставь|(?<!\p{L})(?:ок|да)(?!\p{L})/u.test(t)) return 'default';
   return null;
 }
 

@@ -48,8 +48,8 @@ const dur = (b: Mind, text: string): number | null => {
   const minutes = b.parseDuration(text.toLowerCase());
   return minutes && minutes > 0 ? minutes : null;
 };
-/** Guillemets, double quotes and . ! ? out; for names of files and searches. */
-const bare = (s: string) => unquote(s.replace(/[.!?]/g, ''));
+/** Without quotes and a final . ! ?: a dot inside is a file's extension and stays. */
+const bare = (s: string) => unquote(dropFinal(s));
 
 /** Rewrites a spoken key combination: «контрол шифт эскейп» is «ctrl shift esc», «альт плюс таб» «alt+tab». */
 export function keyCombo(text: string): string {
