@@ -54,8 +54,7 @@ export const standIns = {
   },
   say1: (b: BrainCore, lines: readonly string[]): Behaviour<void> => {
     record('say1', [lines]);
-    b.say(pick(lines), 0.8);
-    return oneFrame();
+    return (function* () { b.say(pick(lines), 0.8); })();
   },
   /** Digits and a unit only: "5 минут", "30 сек", "2 часа". */
   parseDuration: (text: string): number | null => {
