@@ -55,6 +55,7 @@ export function desktopServices(core: HostCore, settingsWindow: Pick<SettingsSer
   wallpaper.startWallpaper({
     appDir, send, settings,
     pictures: { size: (file) => shell.pictureSize(file), toJpeg: (file, size, quality) => shell.pictureToJpeg(file, size, quality) },
+    noteWallpaper: (file) => shell.noteWallpaper(file),
   });
   startDesktopServices({
     desktopDir: shell.getPath('desktop'),
