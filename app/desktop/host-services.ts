@@ -39,7 +39,7 @@ export interface DesktopOptions {
   localServer: { llamaDir: string; modelFile: string };
 }
 
-export function desktopServices(core: HostCore, settingsWindow: Pick<SettingsServices, 'openSettings' | 'notifySettings'>,
+export function desktopServices(core: HostCore, settingsWindow: Pick<SettingsServices, 'openSettings' | 'notifySettings' | 'applyAutostart'>,
   opts: DesktopOptions): HostServices {
   const { shell, overlay, send, store, modules, log } = core;
   const { appDir } = opts;
