@@ -44,6 +44,8 @@ export interface ServiceDeps {
 }
 
 let deps: ServiceDeps | null = null;
+/** The design folder is named in the log at its first picture. */
+let designNamed = false;
 
 export function startDesktopServices(d: ServiceDeps): void { deps = d; }
 
@@ -233,6 +235,7 @@ export async function snap(rect: unknown, name: string): Promise<void> {
     const png = await win.capture({ x, y, width, height });
     mkdirSync(d.designDir, { recursive: true });
     writeFileSync(join(d.designDir, `${file}.png`), png);
+    if (!designNamed) { designNamed = true; console.log(`[snap] design pictures go to ${d.designDir}`); }
   } catch (err) {
     console.error(`[snap] ${message(err)}`);
   }
