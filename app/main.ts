@@ -57,6 +57,9 @@ const message = (err: unknown) => (err instanceof Error ? err.message : String(e
 export async function startHost(deps: HostDeps): Promise<Host | null> {
   const { shell, env, store: st, log } = deps;
   const { settings } = st;
+  // Out of the environment before anything starts, so no child can inherit it; saved once settings load.
+  const envKey = env.MRZIB_KIMI_KEY;
+  delete env.MRZIB_KIMI_KEY;
 
   // At load 1: the user-data folder, before anything reads it.
   shell.setUserDataPath(deps.paths.USER_DATA);
@@ -128,11 +131,7 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
     }
     phase = 'run';
     control = deps.startDebugControl({ env, menu: (command) => send('onMenu', command), log });
-    if (env.MRZIB_KIMI_KEY) {
-      st.saveSettings({ cloud: { ...settings.cloud, key: env.MRZIB_KIMI_KEY } });
-      // The settings hold it now; the host keeps no copy in its environment.
-      delete env.MRZIB_KIMI_KEY;
-    }
+    if (envKey) st.saveSettings({ cloud: { ...settings.cloud, key: envKey } });
     services.configureBrain();
     await use('voice', (v) => v.setSpeaker(settings.ttsVoice ?? 'cheeky'));
     grantScreenCapture();

@@ -9,7 +9,7 @@ const isWindows = process.platform === 'win32';
 const SECRET_ENV = ['MRZIB_KIMI_KEY'];
 
 /** The environment a child gets: the given one, or ours, always without the secrets. */
-function childEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+export function childEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
   const copy = { ...env };
   for (const name of SECRET_ENV) delete copy[name];
   return copy;
