@@ -229,7 +229,10 @@ export function realDeps(shell: Shell): HostDeps {
       appDir: PATHS.APP_DIR, localServer: { llamaDir: PATHS.LLAMA_DIR, modelFile: PATHS.MODEL_FILE },
     }),
     settingsWindow: (core) => createSettingsWindow({ shell, store: core.store, paths: PATHS, log }),
-    killOrphans: (holdsLock) => killOrphans({ holdsLock, scriptsDir: path.join(PATHS.APP_DIR, 'scripts'), dataDir: PATHS.DATA, log }),
+    killOrphans: (holdsLock) => killOrphans({
+      holdsLock, scriptsDir: path.join(PATHS.APP_DIR, 'scripts'), dataDir: PATHS.DATA,
+      childRecord: path.join(PATHS.USER_DATA, 'children.json'), log,
+    }),
     onExit: (cb) => { process.on('exit', cb); },
   };
 }
