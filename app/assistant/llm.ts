@@ -186,11 +186,11 @@ async function stream(c: ActiveCloud, body: Record<string, unknown>, hooks: Stre
         { choices?: { delta?: { content?: unknown } }[]; usage?: { completion_tokens?: unknown } } | undefined;
       if (!event || typeof event !== 'object') return;
       const piece = event.choices?.[0]?.delta?.content;
-      if (typeof piece === 'string') visible.add(piece);
+      const shown = typeof piece === 'string' ? visible.add(piece) : '';
       const used = event.usage?.completion_tokens;
       if (typeof used === 'number' && used !== 0) tokens = used;
-      if (!said) {
-        const found = sayScan.scan(visible.text());
+      if (!said && shown) {
+        const found = sayScan.add(shown);
         if (found !== null) {
           said = true;
           let say: string | undefined;

@@ -11,13 +11,15 @@ export class VisibleText {
   private inside = false;
   private skipSpace = false;
 
-  add(piece: string): void {
+  /** Adds a piece of the answer; answers what of it became visible. */
+  add(piece: string): string {
     let s = this.pending + piece;
     this.pending = '';
+    let shown = '';
     while (s) {
       if (this.skipSpace) {
         const rest = s.replace(/^\s+/, '');
-        if (!rest) return;
+        if (!rest) break;
         this.skipSpace = false;
         s = rest;
       }
@@ -26,15 +28,17 @@ export class VisibleText {
       if (at < 0) {
         // A tag may be cut between two pieces: its start waits for the next one.
         const keep = partialTagAt(s, tag);
-        if (!this.inside) this.out += s.slice(0, s.length - keep);
+        if (!this.inside) shown += s.slice(0, s.length - keep);
         this.pending = s.slice(s.length - keep);
-        return;
+        break;
       }
-      if (!this.inside) this.out += s.slice(0, at);
+      if (!this.inside) shown += s.slice(0, at);
       s = s.slice(at + tag.length);
       this.skipSpace = this.inside;
       this.inside = !this.inside;
     }
+    this.out += shown;
+    return shown;
   }
 
   /** The text so far; `whole` once the answer has ended, with a tag start that never completed. */
@@ -55,45 +59,50 @@ type Phase = 'seek' | 'colon' | 'quote' | 'value';
 
 /**
  * Finds the first `"say": "..."` whose string is complete, as the pattern /"say"\s*:\s*"((?:[^"\\]|\\.)*)"/
- * would, scanning only what was added since the last call. Answers the value still JSON-escaped.
+ * would, looking only at each piece as it is added. Answers the value still JSON-escaped.
  */
 export class SayScanner {
   private phase: Phase = 'seek';
-  private at = 0;
-  private candidate = 0;
-  private valueStart = 0;
+  /** Seeking: the end that may begin "say"; before the value: the text since the candidate began. */
+  private held = '';
+  private value: string[] = [];
+  private escaped = false;
 
-  scan(text: string): string | null {
-    while (this.at < text.length) {
+  add(piece: string): string | null {
+    let s = piece;
+    while (s) {
       if (this.phase === 'seek') {
-        const found = text.indexOf('"say"', this.at);
-        if (found < 0) { this.at = Math.max(this.at, text.length - 4); return null; }
-        this.candidate = found;
-        this.at = found + 5;
+        const t = this.held + s;
+        const found = t.indexOf('"say"');
+        if (found < 0) { this.held = t.slice(-4); return null; }
+        this.held = t.slice(found, found + 5);
+        s = t.slice(found + 5);
         this.phase = 'colon';
         continue;
       }
-      const c = text[this.at]!;
       if (this.phase === 'value') {
-        if (c === '\\') {
-          if (this.at + 1 >= text.length) return null;
-          this.at += 2;
-        } else if (c === '"') {
-          return text.slice(this.valueStart, this.at);
-        } else this.at++;
-        continue;
+        for (let i = 0; i < s.length; i++) {
+          if (this.escaped) this.escaped = false;
+          else if (s[i] === '\\') this.escaped = true;
+          else if (s[i] === '"') { this.value.push(s.slice(0, i)); return this.value.join(''); }
+        }
+        this.value.push(s);
+        return null;
       }
-      if (/\s/.test(c)) { this.at++; continue; }
-      const want = this.phase === 'colon' ? ':' : '"';
-      if (c !== want) {
+      let i = 0;
+      while (i < s.length && /\s/.test(s[i]!)) i++;
+      this.held += s.slice(0, i);
+      if (i === s.length) return null;
+      if (s[i] !== (this.phase === 'colon' ? ':' : '"')) {
         // Not a "say" member after all: look again just past where this one began.
+        s = this.held.slice(1) + s.slice(i);
+        this.held = '';
         this.phase = 'seek';
-        this.at = this.candidate + 1;
         continue;
       }
-      this.at++;
-      if (this.phase === 'colon') this.phase = 'quote';
-      else { this.phase = 'value'; this.valueStart = this.at; }
+      this.held += s[i];
+      s = s.slice(i + 1);
+      this.phase = this.phase === 'colon' ? 'quote' : 'value';
     }
     return null;
   }

@@ -22,8 +22,10 @@ test('the visible text drops closed reasoning blocks with the space after them, 
   for (const [raw, seen] of cases) {
     for (const pieces of splits(raw)) {
       const v = new VisibleText();
-      for (const p of pieces) v.add(p);
+      let shown = '';
+      for (const p of pieces) shown += v.add(p);
       assert.equal(v.text(true), seen, `${raw} as ${JSON.stringify(pieces)}`);
+      assert.equal(shown, v.text(), 'each piece answers what of it became visible');
       assert.ok(seen.startsWith(v.text()), 'the text while it streams is a start of the whole');
     }
   }
@@ -44,12 +46,8 @@ test('the first complete "say" is found however the text arrives, and not before
   for (const [text, say] of cases) {
     for (const pieces of splits(text)) {
       const scan = new SayScanner();
-      let sofar = '';
       let found: string | null = null;
-      for (const p of pieces) {
-        sofar += p;
-        found ??= scan.scan(sofar);
-      }
+      for (const p of pieces) found ??= scan.add(p);
       assert.equal(found, say, `${text} as ${JSON.stringify(pieces)}`);
     }
   }
