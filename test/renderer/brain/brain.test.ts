@@ -217,8 +217,8 @@ describe('Brain: music takes over his own life', () => {
     assert.equal(b.atHome, true);
     assert.equal(b.autonomous, true);
     w.music.playing = false;
-    await f.frames(1);
-    assert.equal(b.dancing, false);
+    const frames = await f.until(() => !b.dancing);
+    assert.ok(frames >= 120, `the dance outlasts the music by 2 s, ended after ${frames} frames`);
   });
 
   it('never during a command, nor while he sleeps; the dance waits for the command to end', async () => {
@@ -460,6 +460,8 @@ describe('Brain: mood and background ticks', () => {
     ];
     for (const c of cases) {
       const f = new Frames({ start: new Date(2026, 5, 1, c.hour, 0).getTime() });
+      // His own pastimes change energy too; here he only stands.
+      f.brain.next = () => f.brain.wait(Infinity);
       f.brain.sleeping = c.sleeping;
       await f.frames(80, 0.125);
       assert.ok(Math.abs(f.brain.energy - c.energy) < 1e-9, JSON.stringify(c));
