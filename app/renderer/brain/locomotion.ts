@@ -43,11 +43,14 @@ function poseParams(g: Gait): Params {
   return params;
 }
 
-/** Runs `f` with the elapsed share k of `seconds`, once per frame from this one; ends with k = 1 exactly. */
+/**
+ * Runs `f` with the elapsed share k of `seconds`, from 0 in this step (time starts here, as for a wait) to exactly
+ * 1 in the frame that reaches it.
+ */
 export function* over(b: BrainCore, seconds: number, f: (k: number) => void): Behaviour<void> {
-  for (let t = 0; ;) {
-    t += b.dt;
-    const k = seconds > 0 ? Math.min(1, t / seconds) : 1;
+  for (let t = 0; ; t += b.dt) {
+    // A hair below, as for a wait, so summed frame times that round short end on the frame they should.
+    const k = t < seconds - 1e-9 ? t / seconds : 1;
     f(k);
     if (k >= 1) return;
     yield;
@@ -76,8 +79,8 @@ export function* walkTo(b: BrainCore, x: number, gait: string = 'walk'): Behavio
   while (Math.abs(to - pet.x) > 2) {
     const dir = Math.sign(to - pet.x);
     pet.faceTo(name === 'moonwalk' ? -dir : dir);
-    pet.x += dir * Math.min(Math.abs(to - pet.x), speed * pet.scale * b.dt);
     yield;
+    pet.x += dir * Math.min(Math.abs(to - pet.x), speed * pet.scale * b.dt);
   }
   pet.faceTo(0);
   b.idle();
@@ -96,10 +99,10 @@ export function* skateTo(b: BrainCore, x: number): Behaviour<void> {
     const s = pet.scale;
     let v = 0;
     while (Math.abs(x - pet.x) > 2) {
+      yield;
       const left = Math.abs(x - pet.x);
       v = Math.min(v + SKATE.accel * s * b.dt, SKATE.top * s, Math.max(SKATE.slowest * s, SKATE.brake * left));
       pet.x += dir * Math.min(left, v * b.dt);
-      yield;
     }
     yield* b.anim('land', 0.2, {}, 18);
   } finally {
@@ -132,10 +135,10 @@ export function* climb(b: BrainCore, targetY: number): Behaviour<void> {
   const params = { phase: 0 };
   pet.play('climb', params, 14);
   while (Math.abs(targetY - pet.y) > 0.5) {
+    yield;
     const d = Math.min(Math.abs(targetY - pet.y), 150 * pet.scale * b.dt);
     pet.y += Math.sign(targetY - pet.y) * d;
     params.phase += d / (48 * pet.scale);
-    yield;
   }
 }
 
@@ -288,8 +291,8 @@ export function* roomWalk(b: BrainCore, x: number): Behaviour<void> {
   pet.play('walk', poseParams(b.hurry ? GAITS.run : GAITS.stroll), 12);
   const speed = (b.hurry ? 170 : 70) * pet.size;
   while (Math.abs(x - pet.x) > 1) {
-    pet.x += Math.sign(x - pet.x) * Math.min(Math.abs(x - pet.x), speed * b.dt);
     yield;
+    pet.x += Math.sign(x - pet.x) * Math.min(Math.abs(x - pet.x), speed * b.dt);
   }
   pet.faceTo(0);
   b.idle();
