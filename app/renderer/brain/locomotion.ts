@@ -243,20 +243,25 @@ export function* walkDepth(b: BrainCore, x: number, y: number, depth: number, du
   pet.faceTo(depth < d0 ? 'back' : 0);
   pet.play('walk', b.hurry ? poseParams(GAITS.run) : { ...poseParams(GAITS.stroll), freq: 1.6 }, 12);
   const flat = Math.abs(depth - d0) < 0.001;
-  yield* over(b, duration, (k) => {
-    let p: number;
-    if (flat) p = smooth(k);
-    else {
-      pet.depth = d0 * Math.pow(depth / d0, k);
-      p = (pet.depth - d0) / (depth - d0);
-    }
-    pet.x = x0 + (x - x0) * p;
-    pet.y = y0 + (y - y0) * p;
-  });
-  pet.x = x;
-  pet.y = y;
-  pet.depth = depth;
-  if (depth >= 1) pet.supported = false;
+  try {
+    yield* over(b, duration, (k) => {
+      let p: number;
+      if (flat) p = smooth(k);
+      else {
+        pet.depth = d0 * Math.pow(depth / d0, k);
+        p = (pet.depth - d0) / (depth - d0);
+      }
+      pet.x = x0 + (x - x0) * p;
+      pet.y = y0 + (y - y0) * p;
+    });
+    pet.x = x;
+    pet.y = y;
+    pet.depth = depth;
+  } finally {
+    // Still on the front plane (cut short as he set off, or arrived there): the physics has him again, or
+    // the next jump would wait for a landing that never comes.
+    if (pet.depth >= 0.99) pet.supported = false;
+  }
   pet.faceTo(0);
   b.idle();
 }
