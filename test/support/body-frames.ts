@@ -59,6 +59,15 @@ export class BodyFrames extends Frames {
     }, () => null);
   }
 
+  /** His hands where a rig holds them, 0.6 of his height above his feet (scene y is minus window y). */
+  private placeHands(): void {
+    const pet = this.world.pet as LoopPet;
+    for (const hand of [pet.ch.handL, pet.ch.handR]) {
+      hand.position.set(pet.x, -(pet.y - 0.6 * pet.height), 0);
+      hand.updateMatrixWorld();
+    }
+  }
+
   /** Each frame as the overlay runs it: the brain, the helicopter, the ride, the physics, then the trapeze. */
   override async frames(n = 1, dt = 1 / 60): Promise<void> {
     for (let i = 0; i < n; i++) {
@@ -66,6 +75,7 @@ export class BodyFrames extends Frames {
       this.heli.update(dt);
       this.physics.updateRide();
       this.physics.step(dt);
+      this.placeHands();
       this.physics.trapeze();
       await this.clock.advance(dt * 1000);
     }
