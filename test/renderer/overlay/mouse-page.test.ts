@@ -13,6 +13,8 @@ describe('overlay page: the mouse on him', () => {
     const o = await openOverlay(harness);
     const { page } = o;
     const pokes = () => o.console.filter((l) => l === 'log: [brain] stand-in: poke').length;
+    // His own life would walk him about after the intro and after the landing: here he only stands.
+    await state(page, (ov) => { ov.brain.next = function* () { for (;;) yield; }; });
     await page.clock.runFor(3000);
     const [x, y, floor] = await state(page, (ov) => {
       const b = ov.world.pet.bounds;
