@@ -1,7 +1,14 @@
 // The brain as the overlay holds it: the core with every behaviour family and reaction behind one object.
 import type { BrainState, DesktopIcon, VoiceState } from '../../common/contracts.js';
 import type { HeardMeta, Job, Rect, WatchRule, World } from '../surfaces.js';
-import { BrainCore, type BrainOptions } from './core.js';
+import type { BrainOptions } from './core.js';
+import { answerConfirm, confirm } from './confirm.js';
+import { listenHold, onBrainState, onHeard, onListenKey, onUserArrive, onVoiceState } from './heard.js';
+import { command, findIcon } from './intake.js';
+import { type FileOp, type MediaKey, Mind, type SystemOp } from './mind.js';
+import {
+  byeAndQuit, onGrab, onHover, onIcons, onLand, onPcMenu, onPoke, onRelease, reactMic, reactVoice,
+} from './reactions.js';
 import type { Behaviour } from './runner.js';
 import * as home from './home.js';
 import * as life from './life.js';
@@ -10,23 +17,56 @@ import * as fun from './pastimes.js';
 import * as presence from './presence.js';
 import { heliRide } from './ride.js';
 import { standInBehaviours, standInHandlers, standInJobs, standInWatchers } from '../stand-ins/brain.js';
+import { standIns } from '../stand-ins/commands.js';
 
-export class Brain extends BrainCore {
+export class Brain extends Mind {
   constructor(world: World, opts: BrainOptions = {}) {
     super(world, { ...opts, jobs: opts.jobs ?? standInJobs, watchers: opts.watchers ?? standInWatchers });
   }
 
   // ---- Behaviours and ticks that land with their own modules; stand-ins until then ----
 
-  listenHold(): Behaviour { return standInBehaviours.listenHold(this); }
   whenFired(rule: WatchRule, evidence: string): Behaviour { return standInBehaviours.whenFired(this, rule, evidence); }
   jobRing(job: Job, message: string): Behaviour { return standInBehaviours.jobRing(this, job, message); }
   /** Shows a page or file on his browser frame. */
   showOnScreen(url: string, title = ''): Behaviour { return standInBehaviours.showOnScreen(this, url, title); }
   tickTimers(): void { standInBehaviours.tickTimers(this); }
+  watchPeek(dt: number): void { standInBehaviours.watchPeek(this, dt); }
   sitAtDesk(): Behaviour { return standInBehaviours.sitAtDesk(this); }
   standFromDesk(): Behaviour { return standInBehaviours.standFromDesk(this); }
   deskScreen(): Rect { return standInBehaviours.deskScreen(this); }
+  menuChats(): void { standInHandlers.menuChats(this); }
+  menuNewChat(): void { standInHandlers.menuNewChat(this); }
+
+  // ---- Requests: typed, heard, and the host's states ----
+
+  command(text: string, direct = false): void { command(this, text, direct); }
+  findIcon(name: string): DesktopIcon | null { return findIcon(this, name); }
+  confirm(question: string): Behaviour<boolean> { return confirm(this, question); }
+  answerConfirm(text: string): boolean { return answerConfirm(this, text); }
+  onHeard(text: string, meta?: HeardMeta | null): void { onHeard(this, text, meta ?? null); }
+  onListenKey(): void { onListenKey(this); }
+  listenHold(): Behaviour { return listenHold(this); }
+  onBrainState(s: BrainState): void { onBrainState(this, s); }
+  onVoiceState(s: VoiceState): void { onVoiceState(this, s); }
+  onUserArrive(awayMs: number): void { onUserArrive(this, awayMs); }
+
+  // ---- The body in the user's hands, and his menu ----
+
+  onIcons(icons: DesktopIcon[]): void { onIcons(this, icons); }
+  /** A single click on him. */
+  onPoke(): void { onPoke(this); }
+  /** The mouse picked him up. */
+  onGrab(): void { onGrab(this); }
+  /** The mouse let him go: he is thrown. */
+  onRelease(): void { onRelease(this); }
+  /** A touch-down from the air, with the downward speed in px/s. */
+  onLand(speed: number): void { onLand(this, speed); }
+  onHover(dt: number, over: boolean): void { onHover(this, dt, over); }
+  onPcMenu(): void { onPcMenu(this); }
+  reactMic(micOff: boolean): void { this.run(reactMic(this, micOff), true, true); }
+  reactVoice(silent: boolean): void { this.run(reactVoice(this, silent), true, true); }
+  byeAndQuit(): Behaviour { return byeAndQuit(this); }
 
   // ---- His legs ----
 
@@ -95,30 +135,36 @@ export class Brain extends BrainCore {
   homeComputer(): Behaviour { return home.homeComputer(this); }
   sleep(duration: number, untilWoken = false): Behaviour { return home.sleep(this, duration, untilWoken); }
   heliRide(): Behaviour { return heliRide(this); }
-  watchPeek(dt: number): void { standInBehaviours.watchPeek(this, dt); }
 
-  // ---- What the overlay hands him: input, host states and menu tiles; stand-ins until their modules land ----
+  // ---- What the intake and the reactions start of modules still to come: named stand-ins ----
 
-  command(text: string, direct = false): void { standInHandlers.command(this, text, direct); }
-  onHeard(text: string, meta?: HeardMeta | null): void { standInHandlers.onHeard(this, text, meta ?? null); }
-  onBrainState(s: BrainState): void { standInHandlers.onBrainState(this, s); }
-  onVoiceState(s: VoiceState): void { standInHandlers.onVoiceState(this, s); }
-  onListenKey(): void { standInHandlers.onListenKey(this); }
-  onIcons(icons: DesktopIcon[]): void { standInHandlers.onIcons(this, icons); }
-  onUserArrive(awayMs: number): void { standInHandlers.onUserArrive(this, awayMs); }
-  onHover(dt: number, over: boolean): void { standInHandlers.onHover(this, dt, over); }
-  onPcMenu(): void { standInHandlers.onPcMenu(this); }
-  /** A single click on him. */
-  onPoke(): void { standInHandlers.onPoke(this); }
-  /** The mouse picked him up. */
-  onGrab(): void { standInHandlers.onGrab(this); }
-  /** The mouse let him go: he is thrown. */
-  onRelease(): void { standInHandlers.onRelease(this); }
-  /** A touch-down from the air, with the downward speed in px/s. */
-  onLand(speed: number): void { standInHandlers.onLand(this, speed); }
-  reactMic(micOff: boolean): void { standInHandlers.reactMic(this, micOff); }
-  reactVoice(silent: boolean): void { standInHandlers.reactVoice(this, silent); }
-  menuChats(): void { standInHandlers.menuChats(this); }
-  menuNewChat(): void { standInHandlers.menuNewChat(this); }
-  byeAndQuit(): Behaviour { return standInHandlers.byeAndQuit(this); }
+  cmdRename(icon: DesktopIcon, name: string): Behaviour { return standIns.cmdRename(this, icon, name); }
+  cmdOpen(icon: DesktopIcon): Behaviour { return standIns.cmdOpen(this, icon); }
+  cmdMkdir(name: string): Behaviour { return standIns.cmdMkdir(this, name); }
+  cmdList(): Behaviour { return standIns.cmdList(this); }
+  cmdNotFound(name: string): Behaviour { return standIns.cmdNotFound(this, name); }
+  cmdFile(op: FileOp, query: string, dest?: string): Behaviour { return standIns.cmdFile(this, op, query, dest); }
+  cmdApp(name: string, fallback?: string): Behaviour { return standIns.cmdApp(this, name, fallback); }
+  cmdClose(name: string): Behaviour { return standIns.cmdClose(this, name); }
+  cmdType(text: string): Behaviour { return standIns.cmdType(this, text); }
+  cmdKeys(combo: string): Behaviour { return standIns.cmdKeys(this, combo); }
+  cmdUndo(): Behaviour { return standIns.cmdUndo(this); }
+  cmdMusic(query: string): Behaviour { return standIns.cmdMusic(this, query); }
+  cmdMedia(key: MediaKey): Behaviour { return standIns.cmdMedia(this, key); }
+  cmdLook(at: 'camera' | 'screen', question: string): Behaviour { return standIns.cmdLook(this, at, question); }
+  cmdAnswer(question: string): Behaviour { return standIns.cmdAnswer(this, question); }
+  cmdWeather(place: string, prep: string): Behaviour { return standIns.cmdWeather(this, place, prep); }
+  cmdTime(): Behaviour { return standIns.cmdTime(this); }
+  cmdDate(): Behaviour { return standIns.cmdDate(this); }
+  cmdSysinfo(): Behaviour { return standIns.cmdSysinfo(this); }
+  cmdSystem(what: SystemOp): Behaviour { return standIns.cmdSystem(this, what); }
+  parseDuration(text: string): number | null { return standIns.parseDuration(text); }
+  cmdTimer(minutes: number, text: string): Behaviour { return standIns.cmdTimer(this, minutes, text); }
+  cmdCancelTimers(): Behaviour { return standIns.cmdCancelTimers(this); }
+  cmdJobs(): Behaviour { return standIns.cmdJobs(this); }
+  cmdCancelJob(words: string): Behaviour { return standIns.cmdCancelJob(this, words); }
+  cmdChats(): Behaviour { return standIns.cmdChats(this); }
+  cmdNewChat(): Behaviour { return standIns.cmdNewChat(this); }
+  bodyState(): string { return standIns.bodyState(this); }
+  cmdAsk(text: string, pictures?: string[]): Behaviour { return standIns.cmdAsk(this, text, pictures); }
 }

@@ -86,7 +86,7 @@ describe('next: what he does on his own', () => {
   });
 
   it('new icons are noticed first, a covered one is dropped; only the drawn pastime is made', async () => {
-    const f = new Frames();
+    const f = new Frames({ ownLife: true });
     const b = f.brain;
     f.world.windows = [{ x: 0, y: 0, w: 200, h: 300 }];
     b.newIcons = [icon('Под окном', 50, 100), icon('Новая', 500, 100)];

@@ -36,15 +36,16 @@ describe('helicopter ride', () => {
     const f = new BodyFrames({ seed: 4 });
     f.world.pet.x = 200;
     f.brain.run(f.brain.heliRide(), true);
-    await f.until(() => f.heli.rider?.mode === 'hang' && f.world.pet.y < 498 && f.heli.x > 500);
+    await f.until(() => f.heli.rider?.mode === 'hang' && f.world.pet.y < 498);
     await f.frames(1);
     assert.equal(f.heli.trapeze, true);
+    const nearer = f.heli.x < 400 ? -400 : 1200;
     f.brain.stop();
     assert.equal(f.world.pet.base.name, 'fall');
     f.brain.next = () => f.brain.wait(Infinity);
     await f.frames(1);
     assert.deepEqual([f.heli.rider, f.heli.trapeze, f.world.pet.supported], [null, false, false]);
-    assert.ok(f.heli.leaving && f.heli.target.x === 1200, 'the nearer side');
+    assert.deepEqual([f.heli.leaving, f.heli.target.x], [true, nearer], 'the nearer side');
     await f.until(() => f.world.pet.y === 598, 1 / 60, 200);
   });
 
@@ -52,10 +53,16 @@ describe('helicopter ride', () => {
     const f = new BodyFrames({ seed: 4 });
     f.brain.run(f.brain.heliRide(), true);
     await f.until(() => f.heli.rider?.mode === 'sit');
-    f.brain.grabbed = true;
-    f.brain.stop();
-    assert.notEqual(f.world.pet.base.name, 'fall');
-    assert.equal(f.heli.rider, null);
+    f.brain.onGrab();
+    assert.deepEqual([f.world.pet.base.name, f.brain.grabbed, f.heli.rider, f.heli.leaving], ['hang', true, null, true]);
+    // Already held when the ride is cut short: his clean-up leaves the pose to the hold.
+    const g = new BodyFrames({ seed: 4 });
+    g.brain.run(g.brain.heliRide(), true);
+    await g.until(() => g.heli.rider?.mode === 'sit');
+    g.brain.grabbed = true;
+    g.brain.stop();
+    assert.notEqual(g.world.pet.base.name, 'fall');
+    assert.equal(g.heli.rider, null);
   });
 
   it('a leg the helicopter cannot finish ends after 6 s; a short overlay still gets a sky height of 150 to 170 px', async () => {
