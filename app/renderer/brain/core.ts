@@ -89,6 +89,8 @@ export abstract class BrainCore {
   bodyAtWakeT: number | null = null;
   bodyAtCommand = '';
   peekMode: Peek = 'rare';
+  /** Wall clock, ms: the earliest next peek out from behind a covering window; unset until he is first found hidden. */
+  nextPeekAt: number | null = null;
   jobsTick = 0;
   mcpTick = 0;
 

@@ -217,8 +217,8 @@ describe('Brain: music takes over his own life', () => {
     assert.equal(b.atHome, true);
     assert.equal(b.autonomous, true);
     w.music.playing = false;
-    await f.frames(1);
-    assert.equal(b.dancing, false);
+    const frames = await f.until(() => !b.dancing);
+    assert.ok(frames >= 120, `the dance outlasts the music by 2 s, ended after ${frames} frames`);
   });
 
   it('never during a command, nor while he sleeps; the dance waits for the command to end', async () => {
