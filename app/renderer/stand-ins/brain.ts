@@ -1,6 +1,6 @@
 // Stand-ins for what the brain core calls but other modules will provide: his own life, the walk out of the
-// wallpaper, walks and pages on his screen, the news scenes, timers and the visible watching, the menu's rest and
-// chat tiles, and the jobs and watch rules. Each does the least that keeps the core's
+// wallpaper, walks, the news scenes, timers and the visible watching, the menu's rest tile, and the jobs and
+// watch rules. Each does the least that keeps the core's
 // contract (flags set and cleared, no frame lost) and goes when its own module lands.
 import type { BrainJobs, BrainWatchers, Job, WatchRule } from '../surfaces.js';
 import type { BrainCore } from '../brain/core.js';
@@ -63,26 +63,16 @@ export const standInBehaviours = {
     b.idle();
   },
 
-  /** The page grows out of his chest, with no laptop. */
-  *showOnScreen(b: BrainCore, url: string, title: string): Behaviour<void> {
-    const { bounds: r, size } = b.pet;
-    b.w.viewer.open(url, { x: r.x + r.w / 2 - 20 * size, y: r.y + 0.45 * r.h, w: 40 * size, h: 26 * size }, title, false);
-    yield* b.wait(0.5);
-  },
-
   tickTimers(_b: BrainCore): void {},
 
   watchPeek(_b: BrainCore, _dt: number): void {},
 };
 
-/** The menu's rest and chat tiles until presence and the chats land. */
+/** The menu's rest tile until presence lands. */
 export const standInHandlers = {
   toggleRest(b: BrainCore): void {
     b.quiet = !b.quiet;
   },
-
-  menuChats(_b: BrainCore): void {},
-  menuNewChat(_b: BrainCore): void {},
 };
 
 export function standInJobs(): BrainJobs {

@@ -3,7 +3,9 @@
 // one frame pass. One entry a line, so each goes on its own when its module lands.
 import type { DesktopIcon } from '../../common/contracts.js';
 import { pick } from '../../common/choice.js';
+import type { Action } from '../brain/actions.js';
 import type { BrainCore } from '../brain/core.js';
+import type { HeldKind, Mind, Observation } from '../brain/mind.js';
 import type { Behaviour } from '../brain/runner.js';
 
 export interface StandInCall { name: string; args: unknown[] }
@@ -63,8 +65,41 @@ export const standIns = {
     const n = Number(m[1]!.replace(',', '.'));
     return m[2] === 'сек' ? n / 60 : m[2] === 'час' ? n * 60 : n;
   },
-  bodyState: (_b: BrainCore): string => 'стоишь внизу экрана',
+  /** He is there at once. */
+  walkDepth: (b: BrainCore, x: number, y: number, depth: number, _duration?: number): Behaviour<void> => {
+    record('walkDepth', [x, y, depth]);
+    Object.assign(b.pet, { x, y, depth });
+    return oneFrame();
+  },
+  hopTo: (b: BrainCore, x0: number, x1: number, y: number): Behaviour<void> => {
+    record('hopTo', [x0, x1, y]);
+    Object.assign(b.pet, { x: x1, y });
+    return oneFrame();
+  },
+  /** Shows the prop in his hands until put away. */
+  hold: (b: BrainCore, kind: HeldKind): (() => void) => {
+    record('hold', [kind]);
+    const prop = b.w[kind];
+    prop.show(b.pet.ch.handR);
+    return () => prop.hide();
+  },
+  /** Code and projects are built; any other action tells the model it is not. */
+  doAction: (b: Mind, a: Action): Behaviour<Observation | void> => {
+    if (a.do === 'code') return b.cmdCode(a);
+    if (a.do === 'project') return b.cmdProject(a);
+    record('doAction', [a.do]);
+    return (function* () { yield; return { observe: true as const, text: `Действие «${a.do}» я пока не умею.` }; })();
+  },
+  lookAtCamera: (b: BrainCore): Behaviour<{ text: string }> => {
+    record('lookAtCamera', []);
+    return (function* () { yield; return { text: b.w.camera.enabled ? 'посмотреть на хозяина пока не умею' : 'камера выключена — посмотреть на хозяина нельзя' }; })();
+  },
+  cmdHands: (_b: BrainCore, tool: string, _args: Record<string, unknown>): Behaviour<Observation> => {
+    record('cmdHands', [tool]);
+    return (function* () { yield; return { observe: true as const, text: `Инструмент ${tool} пока не подключён.` }; })();
+  },
   jump: move('jump'),
+  land: move('land'),
   goHome: move('goHome'),
   sitDown: move('sitDown'),
   hop: move('hop'),
@@ -111,7 +146,4 @@ export const standIns = {
   cmdCancelTimers: cmd('cmdCancelTimers'),
   cmdJobs: cmd('cmdJobs'),
   cmdCancelJob: cmd('cmdCancelJob'),
-  cmdChats: cmd('cmdChats'),
-  cmdNewChat: cmd('cmdNewChat'),
-  cmdAsk: cmd('cmdAsk'),
 };
