@@ -27,31 +27,54 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : '');
  */
 export function partialString(text: string, field: string): { text: string; done: boolean } | null {
   const r = new StringReader(field);
-  return r.read(text) ? { text: r.text, done: r.done } : null;
+  return r.read(text) === null ? null : { text: r.text, done: r.done };
 }
 
-/** The same reading, carried on from where it stopped as the text grows, so a long stream is decoded once. */
+/**
+ * The same reading, carried on from where it stopped as the text grows, so a long stream is decoded once and no
+ * frame copies what was read before.
+ */
 export class StringReader {
-  text = '';
   done = false;
+  /** Characters decoded so far. */
+  length = 0;
+  private parts: string[] = [];
+  private joined = '';
   private pos = -1;
-  private seen = '';
+  private seenLen = 0;
+  private tail = '';
   private readonly start: RegExp;
 
   constructor(field: string) {
     this.start = new RegExp(`"${field.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"\\s*:\\s*"`);
   }
 
-  /** Answers whether the field has begun. A text that does not go on from the last one is read afresh. */
-  read(src: string): boolean {
-    if (this.pos < 0 || src.length < this.seen.length || !src.startsWith(this.seen)) {
+  get text(): string {
+    if (this.parts.length) {
+      this.joined += this.parts.join('');
+      this.parts = [];
+    }
+    return this.joined;
+  }
+
+  /**
+   * Reads on and answers the characters newly decoded, or null while the field has not begun. A text that does
+   * not go on from the last one is read afresh.
+   */
+  read(src: string): string | null {
+    const goesOn = this.pos >= 0 && src.length >= this.seenLen
+      && src.slice(Math.max(0, this.seenLen - 32), this.seenLen) === this.tail;
+    if (!goesOn) {
       const m = this.start.exec(src);
-      this.text = '';
+      this.parts = [];
+      this.joined = '';
+      this.length = 0;
       this.done = false;
       this.pos = m ? m.index + m[0].length : -1;
     }
-    this.seen = src;
-    if (this.pos < 0) return false;
+    this.seenLen = src.length;
+    this.tail = src.slice(Math.max(0, src.length - 32));
+    if (this.pos < 0) return null;
     let out = '';
     let i = this.pos;
     while (i < src.length && !this.done) {
@@ -71,9 +94,12 @@ export class StringReader {
       out += ESCAPES[e] ?? e;
       i += 2;
     }
-    this.text += out;
+    if (out) {
+      this.parts.push(out);
+      this.length += out.length;
+    }
     this.pos = i;
-    return true;
+    return out;
   }
 }
 
@@ -200,14 +226,17 @@ export function* thinkAsk(b: Mind, request: PromiseLike<AgentReply>): Behaviour<
           w.desk.setTyping(true);
           w.monitor.mini(b.deskScreen());
           const tail = streamed.slice(after);
-          w.monitor.open(b.deskScreen(), `${file.read(tail) && file.text ? file.text : 'программа'} — Тарвелон кодит`);
+          file.read(tail);
+          w.monitor.open(b.deskScreen(), `${file.text || 'программа'} — Тарвелон кодит`);
         }
       }
       if (b.live && content) {
         // Both fields come after the code marker, so another action's "content" before it is never typed.
-        if (content.read(streamed.slice(after)) && content.text.length > b.live.fed) {
-          w.monitor.stream(content.text.slice(b.live.fed));
-          b.live.fed = content.text.length;
+        const more = content.read(streamed.slice(after)) ?? '';
+        const fresh = content.length - b.live.fed;
+        if (fresh > 0) {
+          w.monitor.stream(more.slice(Math.max(0, more.length - fresh)));
+          b.live.fed = content.length;
         }
       }
       if (spoken === null && !b.live) {
