@@ -179,7 +179,47 @@ describe('chats', () => {
   });
 });
 
-describe('cancelling the agent loop', () => {
+describe('the agent loop, frame by frame', () => {
+  const reply = (say: string, actions: Record<string, unknown>[] = []): AgentReply => ({ ok: true, say, actions: actions as Action[] });
+
+  it('a silent task\'s diary line never carries the line of the task before', async () => {
+    const { f } = workshop();
+    const diary: string[] = [];
+    f.brain.agent.journalAdd = (_req, outcome) => { diary.push(outcome); };
+    f.brain.doAction = () => (function* () { yield; })();
+    for (const say of ['Открыл.', '']) {
+      f.brain.agent.ask = async () => reply(say, [{ do: 'app', name: 'блокнот' }]);
+      f.brain.run(f.brain.cmdAsk('открой что-нибудь'), true);
+      await f.until(() => !f.brain.cmd);
+    }
+    assert.deepEqual(diary, ['1/1 шагов: Открыл.', '1/1 шагов: ']);
+  });
+
+  it('after acting on a window with no result he looks himself; the model gets it with the prefix', async () => {
+    const { f } = workshop();
+    const observed: string[] = [];
+    f.brain.agent.ask = async () => reply('Жму.', [{ do: 'ui', tool: 'Click', args: {} }]);
+    f.brain.agent.observe = async (text) => { observed.push(text); return reply('Готово.'); };
+    f.brain.doAction = () => (function* () { yield; })();
+    f.brain.cmdHands = (tool) => (function* () { yield; return { observe: true as const, text: `снимок ${tool}` }; })();
+    f.brain.run(f.brain.cmdAsk('нажми ок в окне'), true);
+    await f.until(() => !f.brain.cmd);
+    assert.deepEqual(observed, ['Сам посмотрел после твоих действий (если задача уже выполнена — верни пустой say и без действий):\nснимок Snapshot']);
+  });
+
+  it('an offline answer marks the agent offline; a line with no actions is talked with the talk pose', async () => {
+    const { f } = workshop();
+    f.brain.agent.ask = async () => reply('Просто поболтаем.');
+    f.brain.run(f.brain.cmdAsk('как дела'), true);
+    await f.until(() => !f.brain.cmd);
+    assert.deepEqual(f.world.ui.said.at(-1), { text: 'Просто поболтаем.', hold: 1.6 });
+    assert.ok(f.world.pet.plays.some((p) => p.name === 'talk' && p.params?.side === 1));
+    f.brain.agent.ask = async () => ({ ok: false, error: 'offline', say: '', actions: [] });
+    f.brain.run(f.brain.cmdAsk('как дела'), true);
+    await f.until(() => !f.brain.cmd);
+    assert.deepEqual([f.brain.agent.online, f.world.ui.said.at(-1)?.text], [false, 'Мозги выключены. Включи их в меню, умник.']);
+  });
+
   it('a cancel while a program streams onto his monitor leaves no desk, close-up, live program or flag', async () => {
     const { f, log } = workshop();
     const answer = deferred<AgentReply>();
