@@ -1,11 +1,18 @@
 // The brain as the overlay holds it: the core with every behaviour family and reaction behind one object.
-import type { BrainState, DesktopIcon, VoiceState } from '../../common/contracts.js';
-import type { HeardMeta, Job, Rect, WatchRule, World } from '../surfaces.js';
+import type { BrainState, CodeResult, DesktopIcon, VoiceState } from '../../common/contracts.js';
+import type { AgentReply, HeardMeta, Job, Rect, WatchRule, World } from '../surfaces.js';
+import type { Action } from './actions.js';
+import { bodyState, cmdAsk, thinkAsk } from './ask.js';
+import { cmdChats, cmdNewChat, cmdProject, menuChats, menuNewChat } from './chats.js';
 import type { BrainOptions } from './core.js';
+import {
+  cmdCode, codeScene, deskPainted, deskScreen, looksLikeCode, presentResult, screenFrom, showOnScreen, sitAtDesk,
+  standFromDesk,
+} from './desk.js';
 import { answerConfirm, confirm } from './confirm.js';
 import { listenHold, onBrainState, onHeard, onListenKey, onUserArrive, onVoiceState } from './heard.js';
 import { command, findIcon } from './intake.js';
-import { type FileOp, type MediaKey, Mind, type SystemOp } from './mind.js';
+import { type CameraLook, type FileOp, type HeldKind, type MediaKey, Mind, type Observation, type SystemOp } from './mind.js';
 import {
   byeAndQuit, onGrab, onHover, onIcons, onLand, onPcMenu, onPoke, onRelease, reactMic, reactVoice,
 } from './reactions.js';
@@ -16,7 +23,7 @@ import * as legs from './locomotion.js';
 import * as fun from './pastimes.js';
 import * as presence from './presence.js';
 import { heliRide } from './ride.js';
-import { standInBehaviours, standInHandlers, standInJobs, standInWatchers } from '../stand-ins/brain.js';
+import { standInBehaviours, standInJobs, standInWatchers } from '../stand-ins/brain.js';
 import { standIns } from '../stand-ins/commands.js';
 
 export class Brain extends Mind {
@@ -28,15 +35,8 @@ export class Brain extends Mind {
 
   whenFired(rule: WatchRule, evidence: string): Behaviour { return standInBehaviours.whenFired(this, rule, evidence); }
   jobRing(job: Job, message: string): Behaviour { return standInBehaviours.jobRing(this, job, message); }
-  /** Shows a page or file on his browser frame. */
-  showOnScreen(url: string, title = ''): Behaviour { return standInBehaviours.showOnScreen(this, url, title); }
   tickTimers(): void { standInBehaviours.tickTimers(this); }
   watchPeek(dt: number): void { standInBehaviours.watchPeek(this, dt); }
-  sitAtDesk(): Behaviour { return standInBehaviours.sitAtDesk(this); }
-  standFromDesk(): Behaviour { return standInBehaviours.standFromDesk(this); }
-  deskScreen(): Rect { return standInBehaviours.deskScreen(this); }
-  menuChats(): void { standInHandlers.menuChats(this); }
-  menuNewChat(): void { standInHandlers.menuNewChat(this); }
 
   // ---- Requests: typed, heard, and the host's states ----
 
@@ -163,8 +163,30 @@ export class Brain extends Mind {
   cmdCancelTimers(): Behaviour { return standIns.cmdCancelTimers(this); }
   cmdJobs(): Behaviour { return standIns.cmdJobs(this); }
   cmdCancelJob(words: string): Behaviour { return standIns.cmdCancelJob(this, words); }
-  cmdChats(): Behaviour { return standIns.cmdChats(this); }
-  cmdNewChat(): Behaviour { return standIns.cmdNewChat(this); }
-  bodyState(): string { return standIns.bodyState(this); }
-  cmdAsk(text: string, pictures?: string[]): Behaviour { return standIns.cmdAsk(this, text, pictures); }
+  hold(kind: HeldKind): () => void { return standIns.hold(this, kind); }
+  doAction(action: Action): Behaviour<Observation | void> { return standIns.doAction(this, action); }
+  lookAtCamera(): Behaviour<CameraLook> { return standIns.lookAtCamera(this); }
+  cmdHands(tool: string, args: Record<string, unknown>): Behaviour<Observation | void> { return standIns.cmdHands(this, tool, args); }
+
+  // ---- The model's turns, his computer, projects and chats ----
+
+  cmdAsk(text: string, pictures?: string[]): Behaviour { return cmdAsk(this, text, pictures); }
+  thinkAsk(request: PromiseLike<AgentReply>): Behaviour<AgentReply> { return thinkAsk(this, request); }
+  bodyState(): string { return bodyState(this); }
+  get deskPainted(): boolean { return deskPainted(this); }
+  deskScreen(): Rect { return deskScreen(this); }
+  screenFrom(): Rect { return screenFrom(this); }
+  sitAtDesk(): Behaviour { return sitAtDesk(this); }
+  standFromDesk(): Behaviour { return standFromDesk(this); }
+  codeScene(title: string, text: string, job: () => PromiseLike<CodeResult>): Behaviour<CodeResult> { return codeScene(this, title, text, job); }
+  presentResult(result: CodeResult, title: string): Behaviour { return presentResult(this, result, title); }
+  /** Shows a page or file on his screen. */
+  showOnScreen(url: string, title = ''): Behaviour { return showOnScreen(this, url, title); }
+  cmdCode(action: Action): Behaviour<Observation> { return cmdCode(this, action); }
+  cmdProject(action: Action): Behaviour<Observation> { return cmdProject(this, action); }
+  looksLikeCode(text: string): boolean { return looksLikeCode(text); }
+  cmdChats(): Behaviour { return cmdChats(this); }
+  cmdNewChat(): Behaviour { return cmdNewChat(this); }
+  menuChats(): void { menuChats(this); }
+  menuNewChat(): void { menuNewChat(this); }
 }

@@ -2,7 +2,9 @@
 // arguments, logs them and tells the user it cannot do that yet. One entry a line, so each goes on its own when
 // its module lands.
 import type { DesktopIcon } from '../../common/contracts.js';
+import type { Action } from '../brain/actions.js';
 import type { BrainCore } from '../brain/core.js';
+import type { HeldKind, Mind, Observation } from '../brain/mind.js';
 import type { Behaviour } from '../brain/runner.js';
 
 export interface StandInCall { name: string; args: unknown[] }
@@ -41,6 +43,28 @@ export const standIns = {
     return m[2] === 'сек' ? n / 60 : m[2] === 'час' ? n * 60 : n;
   },
   bodyState: (_b: BrainCore): string => 'стоишь внизу экрана',
+  /** Shows the prop in his hands until put away. */
+  hold: (b: BrainCore, kind: HeldKind): (() => void) => {
+    record('hold', [kind]);
+    const prop = b.w[kind];
+    prop.show(b.pet.ch.handR);
+    return () => prop.hide();
+  },
+  /** Code and projects are built; any other action tells the model it is not. */
+  doAction: (b: Mind, a: Action): Behaviour<Observation | void> => {
+    if (a.do === 'code') return b.cmdCode(a);
+    if (a.do === 'project') return b.cmdProject(a);
+    record('doAction', [a.do]);
+    return (function* () { yield; return { observe: true as const, text: `Действие «${a.do}» я пока не умею.` }; })();
+  },
+  lookAtCamera: (b: BrainCore): Behaviour<{ text: string }> => {
+    record('lookAtCamera', []);
+    return (function* () { yield; return { text: b.w.camera.enabled ? 'посмотреть на хозяина пока не умею' : 'камера выключена — посмотреть на хозяина нельзя' }; })();
+  },
+  cmdHands: (_b: BrainCore, tool: string, _args: Record<string, unknown>): Behaviour<Observation> => {
+    record('cmdHands', [tool]);
+    return (function* () { yield; return { observe: true as const, text: `Инструмент ${tool} пока не подключён.` }; })();
+  },
   cmdRename: cmd('cmdRename'),
   cmdOpen: cmd('cmdOpen'),
   cmdMkdir: cmd('cmdMkdir'),
@@ -65,7 +89,4 @@ export const standIns = {
   cmdCancelTimers: cmd('cmdCancelTimers'),
   cmdJobs: cmd('cmdJobs'),
   cmdCancelJob: cmd('cmdCancelJob'),
-  cmdChats: cmd('cmdChats'),
-  cmdNewChat: cmd('cmdNewChat'),
-  cmdAsk: cmd('cmdAsk'),
 };
