@@ -57,6 +57,7 @@ export class ChromiumShell implements Shell {
     shortcuts: new Map<string, () => void>(),
     loginItems: new Map<string, boolean>(),
     opened: [] as string[],
+    revealed: [] as string[],
     displayCapture: null as (() => Promise<DisplayCaptureGrant | null>) | null,
   };
 
@@ -287,6 +288,11 @@ export class ChromiumShell implements Shell {
     const u = new URL(url); // throws on text that is not an address
     const error = await this.hand(u.href);
     if (error) throw new Error(error);
+  }
+
+  showItemInFolder(path: string): void {
+    this.modelOnce('showing items in their folder');
+    this.model.revealed.push(path);
   }
 
   private loginKey(path?: string, args?: string[]): string {
