@@ -17,6 +17,7 @@ const round1 = (n: number) => Math.round(n * 10) / 10;
 /** What the system tools read from outside the worker; tests put their own in. */
 export const probes = {
   weatherUrl: () => process.env.TARVELON_WEATHER_URL || 'https://wttr.in',
+  weatherTimeoutMs: 8000,
   drives: ['C:\\', 'D:\\'],
   statfs: (path: string) => statfs(path),
   launch: (command: string, args: string[]) => { void startDetached(command, args, { hidden: true }); },
@@ -28,7 +29,6 @@ const BROWSER_HEADERS = {
   'User-Agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36',
   'Accept-Language': 'ru-RU,ru;q=0.9,en;q=0.6',
 };
-const WEATHER_TIMEOUT_MS = 8000;
 
 type Texts = { value?: unknown }[] | undefined;
 interface Condition { temp_C?: string; FeelsLikeC?: string; windspeedKmph?: string; weatherCode?: string; lang_ru?: Texts; weatherDesc?: Texts }
@@ -53,7 +53,7 @@ const weather: Tool = async (a) => {
   const url = `${probes.weatherUrl()}/${encodeURIComponent(city)}?format=j1&lang=ru`;
   let res: Response;
   try {
-    res = await fetch(url, { headers: BROWSER_HEADERS, signal: AbortSignal.timeout(WEATHER_TIMEOUT_MS) });
+    res = await fetch(url, { headers: BROWSER_HEADERS, signal: AbortSignal.timeout(probes.weatherTimeoutMs) });
   } catch (err) {
     throw new Error((err as Error).name === 'TimeoutError' ? 'Сервис погоды не ответил вовремя' : 'Нет связи с сервисом погоды');
   }

@@ -12,7 +12,7 @@ import { literalAfter } from './ps-literal.js';
 export interface StandinState {
   wallpaper?: string; history?: string[]; fail?: boolean; style?: string; tile?: string;
   /** How a script that is not a registry one is answered: output, error output, exit code, after a pause. */
-  other?: { stdout?: string; stderr?: string; exit?: number; sleepMs?: number };
+  other?: { stdout?: string; stderr?: string; exit?: number; sleepMs?: number; spawnChild?: true };
 }
 export type WatchStep = { text: string } | { hex: string } | { wait: number } | { exit: number };
 export interface StandinRun {
@@ -78,6 +78,7 @@ async function runScript(script: string): Promise<number> {
     return 0;
   }
   const other = state.other ?? {};
+  if (other.spawnChild) log({ argv: [], pid: process.pid, childPid: spawn('sleep', ['600'], { stdio: 'ignore' }).pid });
   if (other.sleepMs) await new Promise((r) => setTimeout(r, other.sleepMs));
   process.stdout.write(other.stdout ?? '');
   process.stderr.write(other.stderr ?? '');
@@ -134,7 +135,9 @@ function playWorker(marker: string): void {
       const id = line.slice(0, sp);
       const script = Buffer.from(line.slice(sp + 1), 'base64').toString('utf16le');
       if (id === 'boot') return boot(marker, script, boots[Math.min(starts, boots.length - 1)]!);
-      const reply = (scenario.replies ?? []).find((r) => script.includes(r.match));
+      // Read again for every job, so a test may change the answers while the worker lives.
+      const replies = readJson<WorkerScenario>(env.PS_STANDIN_WORKER, {}).replies ?? [];
+      const reply = replies.find((r) => script.includes(r.match));
       let childPid: number | undefined;
       if (reply?.spawnChild) childPid = spawn('sleep', ['600'], { stdio: 'ignore' }).pid;
       log({ argv: [], pid: process.pid, job: script, childPid });
