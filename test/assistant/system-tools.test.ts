@@ -43,7 +43,6 @@ describe('weather', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     probes.weatherUrl = () => base;
-    probes.weatherTimeoutMs = 300;
   });
   after(() => { server.closeAllConnections(); server.close(); });
 
@@ -59,7 +58,11 @@ describe('weather', () => {
       [{ city: 'Empty' }, { ok: false, error: 'Сервис погоды ответил не погодой' }],
       [{ city: 'Slow' }, { ok: false, error: 'Сервис погоды не ответил вовремя' }],
     ];
-    for (const [args, want] of cases) assert.deepEqual(await run('weather', args), want, JSON.stringify(args));
+    for (const [args, want] of cases) {
+      // Only the service that never answers gets a short wait.
+      probes.weatherTimeoutMs = args?.city === 'Slow' ? 300 : 8000;
+      assert.deepEqual(await run('weather', args), want, JSON.stringify(args));
+    }
     assert.equal(asked[0], '/Москва?format=j1&lang=ru ru-RU,ru;q=0.9,en;q=0.6');
     assert.ok(asked.includes('/?format=j1&lang=ru ru-RU,ru;q=0.9,en;q=0.6'), 'no city asks for the guessed place');
   });

@@ -48,7 +48,9 @@ function readJson<T>(path: string | undefined, fallback: T): T {
 
 function previousRuns(): StandinRun[] {
   if (!env.PS_STANDIN_LOG || !existsSync(env.PS_STANDIN_LOG)) return [];
-  return readFileSync(env.PS_STANDIN_LOG, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as StandinRun);
+  const lines = readFileSync(env.PS_STANDIN_LOG, 'utf8').split('\n');
+  lines.pop(); // another run may be writing its line just now
+  return lines.filter(Boolean).map((l) => JSON.parse(l) as StandinRun);
 }
 
 function log(run: StandinRun): void {
