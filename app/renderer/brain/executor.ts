@@ -245,10 +245,15 @@ function* web(b: Mind, a: Action): Behaviour<Observation | void> {
   return seen(`Открыл ${url || `поиск «${query}»`} на своём экране — хозяин его видит (там есть кнопка «В браузере»).`);
 }
 
-function anim(b: Mind, name: string): Behaviour {
+function* anim(b: Mind, name: string): Behaviour {
   const gesture = GESTURES[name];
-  if (gesture) return b.anim(gesture[0], gesture[1], gesture[2] ?? {});
+  if (gesture) return yield* b.anim(gesture[0], gesture[1], gesture[2] ?? {});
+  // He stays behind the user's windows until the turn ends.
   if (IN_WORLD.has(name)) b.inWorld = true;
+  return yield* bodyAnim(b, name);
+}
+
+function bodyAnim(b: Mind, name: string): Behaviour {
   const street = b.w.street.ready;
   switch (name) {
     case 'dance': return b.dance();
