@@ -1,6 +1,7 @@
 // One action of the model's answer, acted out with the body, the props and the host's tools. Kinds whose outcome
 // the model must see answer an Observation; the others act, say their own line and answer nothing.
 import type { Action } from './actions.js';
+import { hostCall } from './host.js';
 import { isObservation, type Mind, type Observation } from './mind.js';
 import type { Behaviour } from './runner.js';
 
@@ -91,7 +92,7 @@ function* mcp(b: Mind, a: Action): Behaviour<Observation> {
   const marker = b.pet.ch.marker;
   marker.visible = true;
   try {
-    const r = yield* b.thinkWhile(b.desk ? b.desk.mcpCall(server, name, record(a.args)) : Promise.resolve({ ok: false, error: 'нет связи с хостом' }), 'write');
+    const r = yield* b.thinkWhile(hostCall(b, (d) => d.mcpCall(server, name, record(a.args))), 'write');
     console.log(`[mcp] ${server}/${name}: ${r.ok ? 'ok' : r.error}`);
     return seen(r.ok ? `${server}/${name}:\n${str((r as { text?: unknown }).text)}` : `${server}/${name} не сработал: ${r.error}`);
   } finally {
@@ -121,7 +122,7 @@ function* makeTool(b: Mind, a: Action): Behaviour<Observation> {
   const file = str(a.file);
   const content = str(a.content);
   const job = async () => {
-    const saved = b.desk ? await b.desk.toolSave({ file, content }) : { ok: false as const, error: 'нет связи с хостом' };
+    const saved = await hostCall(b, (d) => d.toolSave({ file, content }));
     if (!saved.ok) return saved;
     b.agent.addTool({ name, about: str(a.about), file, usage: str(a.usage) });
     allowedOf(b).delete(name);
@@ -152,7 +153,7 @@ function* useTool(b: Mind, a: Action): Behaviour<Observation> {
   const putAway = b.hold('laptop');
   try {
     b.pet.faceTo(0);
-    const r = yield* b.thinkWhile(b.desk ? b.desk.codeRun({ file: found.file, args, tool: true }) : Promise.resolve({ ok: false, error: 'нет связи с хостом' }), 'idle');
+    const r = yield* b.thinkWhile(hostCall(b, (d) => d.codeRun({ file: found.file, args, tool: true })), 'idle');
     console.log(`[tool] ${found.name} ${JSON.stringify(args)}: ${r.ok ? 'ok' : String(r.error).slice(0, 120)}`);
     if (r.ok) b.w.fx.burst('star', b.pet.x, b.pet.headY - 20, 4, { speed: 60, size: 13 });
     const out = r as { output?: unknown; error?: unknown };
@@ -171,7 +172,7 @@ function* pip(b: Mind, a: Action): Behaviour<Observation> {
   const putAway = b.hold('laptop');
   try {
     b.pet.faceTo(0);
-    const r = yield* b.thinkWhile(b.desk ? b.desk.pip(packages) : Promise.resolve({ ok: false, error: 'нет связи с хостом' }), 'idle');
+    const r = yield* b.thinkWhile(hostCall(b, (d) => d.pip(packages)), 'idle');
     console.log(`[pip] ${names}: ${r.ok ? 'ok' : 'failed'}`);
     return seen(r.ok ? `Установлено: ${names}` : `pip не смог поставить ${names}:\n${str((r as { error?: unknown }).error).slice(-1500)}`);
   } finally {
@@ -234,7 +235,7 @@ function* web(b: Mind, a: Action): Behaviour<Observation | void> {
   if (a.external === true) {
     yield* b.anim('knock', 0.8, {}, 12);
     const what = url ? { url } : { query };
-    const r = yield* b.await(b.desk ? b.desk.launch(what) : Promise.resolve({ ok: false as const, error: 'нет связи с хостом' }));
+    const r = yield* b.await(hostCall(b, (d) => d.launch(what)));
     b.idle();
     if (!r.ok) { yield* b.talk(`Не вышло: ${r.error}`); return; }
     b.w.fx.burst('star', b.pet.x, b.pet.headY, 5, { speed: 70, size: 14 });
@@ -276,7 +277,7 @@ function bodyAnim(b: Mind, name: string): Behaviour {
 
 /** Keys pressed at once; the gesture plays while they go. */
 export function* cmdKeys(b: Mind, combo: string): Behaviour<void> {
-  const request = b.desk ? b.desk.tool('keys', { combo }) : Promise.resolve({ ok: false as const, error: 'нет связи с хостом' });
+  const request = hostCall(b, (d) => d.tool('keys', { combo }));
   yield* b.anim('knock', 0.5, {}, 12);
   const r = yield* b.await(request);
   if (!r.ok) { yield* b.fail(r.error); return; }

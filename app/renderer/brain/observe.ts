@@ -6,6 +6,7 @@ import { clamp } from '../../common/choice.js';
 import type { Action } from './actions.js';
 import type { CameraLook, HeldKind, Mind, Observation } from './mind.js';
 import type { Behaviour } from './runner.js';
+import { hostCall } from './host.js';
 import { isReadOnlyCommand } from './shell-gate.js';
 
 const READING = new Set(['Snapshot', 'Scrape', 'WaitFor', 'Process', 'FileSystem']);
@@ -14,11 +15,9 @@ const PAGE_MAX = 9000;
 
 const seen = (text: string, images?: string[]): Observation => (images ? { observe: true, text, images } : { observe: true, text });
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const NO_HOST = { ok: false as const, error: 'нет связи с хостом' };
 
-function tool(b: Mind, name: string, args: Record<string, unknown>): PromiseLike<ToolResult> {
-  return b.desk ? b.desk.tool(name, args) : Promise.resolve(NO_HOST);
-}
+const tool = (b: Mind, name: string, args: Record<string, unknown>): PromiseLike<ToolResult> =>
+  hostCall(b, (d) => d.tool(name, args)) as PromiseLike<ToolResult>;
 
 const PROP_POSE: Record<HeldKind, string> = { magnifier: 'magnify', laptop: 'typeLaptop', binoculars: 'binoculars', umbrella: 'umbrella' };
 
@@ -56,8 +55,8 @@ export function* lookAtCamera(b: Mind): Behaviour<CameraLook> {
     if (!shot) return { text: 'кадр с камеры не получился' };
     if (b.desk) {
       const t0 = b.now();
-      const r = yield* b.thinkWhile(b.desk.eyes(shot, 'detailed'), 'lookAround');
-      const text = r.ok && typeof r.text === 'string' ? r.text.trim() : '';
+      const r = yield* b.thinkWhile(hostCall(b, (d) => d.eyes(shot, 'detailed')), 'lookAround');
+      const text = r.ok && typeof (r as { text?: unknown }).text === 'string' ? (r as { text: string }).text.trim() : '';
       if (text) {
         console.log(`[eyes] ${Math.round(b.now() - t0)} ms: ${text}`);
         return { text: `Камера сейчас видит (описание с локального зрения, по-английски): ${text}`
@@ -105,8 +104,8 @@ export function* observeWeb(b: Mind, query: string): Behaviour<Observation> {
 async function readPage(b: Mind, url: string): Promise<{ ok: true; title: string; text: string } | { ok: false; error: string }> {
   const first = await tool(b, 'read', { url, max: PAGE_MAX });
   if (first.ok) return { ok: true, title: str(first.title), text: str(first.text) };
-  const scraped = b.desk ? await b.desk.hands('Scrape', { url }).then((r) => r, () => null) : null;
-  if (scraped?.ok) return { ok: true, title: '', text: str(scraped.text).slice(0, PAGE_MAX) };
+  const scraped = await hostCall(b, (d) => d.hands('Scrape', { url }));
+  if (scraped.ok) return { ok: true, title: '', text: str((scraped as { text?: unknown }).text).slice(0, PAGE_MAX) };
   return { ok: false, error: first.error };
 }
 
@@ -181,7 +180,7 @@ export function* cmdHands(b: Mind, name: string, args: Record<string, unknown>):
     target = { x: (loc[0] as number) / ratio - (area?.x ?? 0), y: (loc[1] as number) / ratio - (area?.y ?? 0) };
     w.lookOverride = target;
   }
-  const call = () => (b.desk ? b.desk.hands(name, args) : Promise.resolve(NO_HOST));
+  const call = () => hostCall(b, (d) => d.hands(name, args));
   let r: { ok: boolean; text?: string; error?: string };
   try {
     if (reading) {

@@ -90,6 +90,16 @@ describe('doAction: each kind, its requests and whether the model gets to see so
     assert.equal(f.brain.inWorld, true, 'he rests in his own world until the turn ends');
   });
 
+  it('an answer that is no record, or a bridge that throws, is a failure text', async () => {
+    const table: [Record<string, unknown>, Answers, string][] = [
+      [{ do: 'answer', query: 'x' }, { tool: null }, 'Поиск «x» ничего не дал (может, нет интернета).'],
+      [{ do: 'mcp', server: 's', tool: 't' }, { mcpCall: () => { throw new Error('мост закрыт'); } }, 's/t не сработал: мост закрыт'],
+      [{ do: 'run', cmd: 'ipconfig' }, { tool: 'мусор' }, 'Ошибка команды: пустой ответ'],
+      [{ do: 'ui', tool: 'Snapshot' }, { hands: undefined }, 'Snapshot не сработал: пустой ответ'],
+    ];
+    for (const [fields, answers, want] of table) assert.equal((await perform(fields, answers)).text, want, JSON.stringify(fields));
+  });
+
   it('waits between 0.2 and 10 s', async () => {
     for (const [seconds, want] of [[0.1, 0.2], [3, 3], [60, 10]] as const) {
       const f = new Frames();
