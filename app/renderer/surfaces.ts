@@ -336,6 +336,13 @@ export interface BrainAgent {
   newChat(project?: ChatProject | null): unknown;
   /** The chat by id (or a title's words), now current; null when it cannot be read. */
   openChat(match: string): { readonly title: string; readonly project: ChatProject | null } | null;
+  remember(fact: string): void;
+  forget(what: string): void;
+  learn(skill: { name: string; when?: string; steps: Action[] }): void;
+  findSkill(name: string): { name: string; steps: Action[] } | undefined;
+  readonly tools: readonly { name: string; file: string }[];
+  addTool(tool: { name: string; about: string; file: string; usage?: string }): void;
+  findTool(name: string): { name: string; file: string } | undefined;
   /** A one-shot yes-or-no question about what was seen; a failure counts as no. */
   yesNo(question: string, seen: { text?: string; image?: string }): Promise<boolean>;
   /** Whether a phrase heard without his name was meant for him; a failure counts as no. */

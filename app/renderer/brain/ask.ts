@@ -6,7 +6,7 @@ import type { PlanItem } from '../surfaces.js';
 import type { AgentReply } from '../surfaces.js';
 import type { Action } from './actions.js';
 import { leaveDesk } from './desk.js';
-import type { Mind, Observation } from './mind.js';
+import { isObservation, type Mind, type Observation } from './mind.js';
 import { type Behaviour, cancel, errorText, step } from './runner.js';
 
 export const MAX_ANSWERS = 30;
@@ -17,8 +17,6 @@ const LOOKED = 'Сам посмотрел после твоих действий
 const CODE_MARK = /"do"\s*:\s*"code"/;
 const RECENT_MS = 30 * 60_000;
 
-const isObservation = (v: unknown): v is Observation =>
-  !!v && typeof v === 'object' && (v as Observation).observe === true && typeof (v as Observation).text === 'string';
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /**

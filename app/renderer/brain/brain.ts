@@ -5,6 +5,10 @@ import type { Action } from './actions.js';
 import { bodyState, cmdAsk, thinkAsk } from './ask.js';
 import { cmdChats, cmdNewChat, cmdProject, menuChats, menuNewChat } from './chats.js';
 import type { BrainOptions } from './core.js';
+import { cmdKeys, doAction } from './executor.js';
+import {
+  cmdClick, cmdHands, hold, lookAtCamera, observeFind, observeLook, observeRead, observeRun, observeWeb,
+} from './observe.js';
 import {
   cmdCode, codeScene, deskPainted, deskScreen, looksLikeCode, presentResult, screenFrom, showOnScreen, sitAtDesk,
   standFromDesk,
@@ -147,7 +151,6 @@ export class Brain extends Mind {
   cmdApp(name: string, fallback?: string): Behaviour { return standIns.cmdApp(this, name, fallback); }
   cmdClose(name: string): Behaviour { return standIns.cmdClose(this, name); }
   cmdType(text: string): Behaviour { return standIns.cmdType(this, text); }
-  cmdKeys(combo: string): Behaviour { return standIns.cmdKeys(this, combo); }
   cmdUndo(): Behaviour { return standIns.cmdUndo(this); }
   cmdMusic(query: string): Behaviour { return standIns.cmdMusic(this, query); }
   cmdMedia(key: MediaKey): Behaviour { return standIns.cmdMedia(this, key); }
@@ -163,10 +166,24 @@ export class Brain extends Mind {
   cmdCancelTimers(): Behaviour { return standIns.cmdCancelTimers(this); }
   cmdJobs(): Behaviour { return standIns.cmdJobs(this); }
   cmdCancelJob(words: string): Behaviour { return standIns.cmdCancelJob(this, words); }
-  hold(kind: HeldKind): () => void { return standIns.hold(this, kind); }
-  doAction(action: Action): Behaviour<Observation | void> { return standIns.doAction(this, action); }
-  lookAtCamera(): Behaviour<CameraLook> { return standIns.lookAtCamera(this); }
-  cmdHands(tool: string, args: Record<string, unknown>): Behaviour<Observation | void> { return standIns.cmdHands(this, tool, args); }
+  cmdTeam(action: Action): Behaviour<Observation | void> { return standIns.cmdTeam(this, action); }
+  cmdWatch(action: Action): Behaviour<Observation | void> { return standIns.cmdWatch(this, action); }
+  cmdRemindAt(action: Action): Behaviour<Observation | void> { return standIns.cmdRemindAt(this, action); }
+  cmdWhen(action: Action): Behaviour<Observation | void> { return standIns.cmdWhen(this, action); }
+
+  // ---- The model's actions acted out, and what they bring back ----
+
+  doAction(action: Action): Behaviour { return doAction(this, action); }
+  cmdKeys(combo: string): Behaviour { return cmdKeys(this, combo); }
+  hold(kind: HeldKind): () => void { return hold(this, kind); }
+  lookAtCamera(): Behaviour<CameraLook> { return lookAtCamera(this); }
+  observeLook(at: string): Behaviour<Observation> { return observeLook(this, at); }
+  observeWeb(query: string): Behaviour<Observation> { return observeWeb(this, query); }
+  observeRead(url: string): Behaviour<Observation> { return observeRead(this, url); }
+  observeFind(query: string): Behaviour<Observation> { return observeFind(this, query); }
+  observeRun(cmd: string): Behaviour<Observation> { return observeRun(this, cmd); }
+  cmdHands(tool: string, args: Record<string, unknown>): Behaviour<Observation | void> { return cmdHands(this, tool, args); }
+  cmdClick(action: Action): Behaviour<Observation | void> { return cmdClick(this, action); }
 
   // ---- The model's turns, his computer, projects and chats ----
 

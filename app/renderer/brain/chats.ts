@@ -3,6 +3,7 @@
 import type { FolderAnswer } from './core.js';
 import { pick } from '../../common/choice.js';
 import type { Action } from './actions.js';
+import { hostCall } from './host.js';
 import type { Mind, Observation } from './mind.js';
 import type { Behaviour } from './runner.js';
 
@@ -51,7 +52,7 @@ export function* cmdProject(b: Mind, a: Action): Behaviour<Observation> {
     const chosen = (picked as { dir?: unknown })?.dir;
     if (typeof chosen === 'string' && chosen.trim()) dir = `${chosen.replace(/[\\/]+$/, '')}\\${folder}`;
   }
-  const made = yield* b.await(desk.projectMake(dir));
+  const made = yield* b.await(hostCall(b, (d) => d.projectMake(dir)));
   if (!made.ok) return seen(`Папку проекта создать не вышло: ${made.error || 'ошибка'}`);
   const where = (made as { dir?: string }).dir || dir;
   b.agent.newChat({ name, dir: where });

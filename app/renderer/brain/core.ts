@@ -27,6 +27,7 @@ export const offlineAgent = (): BrainAgent => {
     online: false, rudeness: 'medium', mcp: [], chats: [], chat: { id: '', project: null }, onSay: null, onDelta: null,
     yesNo: async () => false, addressed: async () => false, ask: offline, observe: offline,
     journalAdd() {}, saveChat() {}, newChat() {}, openChat: () => null,
+    remember() {}, forget() {}, learn() {}, findSkill: () => undefined, tools: [], addTool() {}, findTool: () => undefined,
   };
 };
 

@@ -15,6 +15,10 @@ export type HeldKind = 'magnifier' | 'laptop' | 'binoculars' | 'umbrella';
 export interface Observation { observe: true; text: string; images?: string[] }
 export type CameraLook = { text: string } | { image: string };
 
+/** A behaviour's result counts as something to look at only with the mark. */
+export const isObservation = (v: unknown): v is Observation =>
+  !!v && typeof v === 'object' && (v as Observation).observe === true && typeof (v as Observation).text === 'string';
+
 export abstract class Mind extends BrainCore {
   /** A program the model is still writing, shown on his monitor: how many of its characters were fed. */
   live: { fed: number } | null = null;
@@ -55,6 +59,8 @@ export abstract class Mind extends BrainCore {
   /** Down from a jetpack flight, jetpack off. */
   abstract land(): Behaviour;
   abstract hold(kind: HeldKind): () => void;
+  /** A jetpack flight to a window point; he stays in the air. */
+  abstract flyTo(x: number, y: number): Behaviour;
 
   // Presence.
   abstract cmdLeave(): Behaviour;
@@ -100,9 +106,19 @@ export abstract class Mind extends BrainCore {
   abstract bodyState(): string;
   abstract cmdAsk(text: string, pictures?: string[]): Behaviour;
   abstract thinkAsk(request: PromiseLike<AgentReply>): Behaviour<AgentReply>;
-  abstract doAction(action: Action): Behaviour<Observation | void>;
+  abstract doAction(action: Action): Behaviour;
   abstract lookAtCamera(): Behaviour<CameraLook>;
   abstract cmdHands(tool: string, args: Record<string, unknown>): Behaviour<Observation | void>;
+  abstract observeLook(at: string): Behaviour<Observation>;
+  abstract observeWeb(query: string): Behaviour<Observation>;
+  abstract observeRead(url: string): Behaviour<Observation>;
+  abstract observeFind(query: string): Behaviour<Observation>;
+  abstract observeRun(cmd: string): Behaviour<Observation>;
+  abstract cmdClick(action: Action): Behaviour<Observation | void>;
+  abstract cmdTeam(action: Action): Behaviour<Observation | void>;
+  abstract cmdWatch(action: Action): Behaviour<Observation | void>;
+  abstract cmdRemindAt(action: Action): Behaviour<Observation | void>;
+  abstract cmdWhen(action: Action): Behaviour<Observation | void>;
 
   // His computer.
   abstract get deskPainted(): boolean;

@@ -2,9 +2,7 @@
 // arguments, logs them and tells the user it cannot do that yet. One entry a line, so each goes on its own when
 // its module lands.
 import type { DesktopIcon } from '../../common/contracts.js';
-import type { Action } from '../brain/actions.js';
 import type { BrainCore } from '../brain/core.js';
-import type { HeldKind, Mind, Observation } from '../brain/mind.js';
 import type { Behaviour } from '../brain/runner.js';
 
 export interface StandInCall { name: string; args: unknown[] }
@@ -42,29 +40,6 @@ export const standIns = {
     const n = Number(m[1]!.replace(',', '.'));
     return m[2] === 'сек' ? n / 60 : m[2] === 'час' ? n * 60 : n;
   },
-  bodyState: (_b: BrainCore): string => 'стоишь внизу экрана',
-  /** Shows the prop in his hands until put away. */
-  hold: (b: BrainCore, kind: HeldKind): (() => void) => {
-    record('hold', [kind]);
-    const prop = b.w[kind];
-    prop.show(b.pet.ch.handR);
-    return () => prop.hide();
-  },
-  /** Code and projects are built; any other action tells the model it is not. */
-  doAction: (b: Mind, a: Action): Behaviour<Observation | void> => {
-    if (a.do === 'code') return b.cmdCode(a);
-    if (a.do === 'project') return b.cmdProject(a);
-    record('doAction', [a.do]);
-    return (function* () { yield; return { observe: true as const, text: `Действие «${a.do}» я пока не умею.` }; })();
-  },
-  lookAtCamera: (b: BrainCore): Behaviour<{ text: string }> => {
-    record('lookAtCamera', []);
-    return (function* () { yield; return { text: b.w.camera.enabled ? 'посмотреть на хозяина пока не умею' : 'камера выключена — посмотреть на хозяина нельзя' }; })();
-  },
-  cmdHands: (_b: BrainCore, tool: string, _args: Record<string, unknown>): Behaviour<Observation> => {
-    record('cmdHands', [tool]);
-    return (function* () { yield; return { observe: true as const, text: `Инструмент ${tool} пока не подключён.` }; })();
-  },
   cmdRename: cmd('cmdRename'),
   cmdOpen: cmd('cmdOpen'),
   cmdMkdir: cmd('cmdMkdir'),
@@ -74,7 +49,6 @@ export const standIns = {
   cmdApp: cmd('cmdApp'),
   cmdClose: cmd('cmdClose'),
   cmdType: cmd('cmdType'),
-  cmdKeys: cmd('cmdKeys'),
   cmdUndo: cmd('cmdUndo'),
   cmdMusic: cmd('cmdMusic'),
   cmdMedia: cmd('cmdMedia'),
@@ -89,4 +63,8 @@ export const standIns = {
   cmdCancelTimers: cmd('cmdCancelTimers'),
   cmdJobs: cmd('cmdJobs'),
   cmdCancelJob: cmd('cmdCancelJob'),
+  cmdTeam: cmd('cmdTeam'),
+  cmdWatch: cmd('cmdWatch'),
+  cmdRemindAt: cmd('cmdRemindAt'),
+  cmdWhen: cmd('cmdWhen'),
 };

@@ -33,6 +33,7 @@ afterEach(async () => {
 
 interface Scene {
   f: Frames;
+  host: FakeDesk;
   storage: MemoryStorage;
   writes: { file: string; content: string; run?: boolean }[];
   streams: string[];
@@ -49,8 +50,9 @@ function scene(code: (req: { file: string; content: string; run?: boolean }) => 
     window: () => null, send, geometry: () => ({ scaleFactor: 1, workArea: { x: 0, y: 0 } }), log: () => {},
     modules: (async (name: string) => (name === 'llm' ? llm : coder)) as unknown as <K extends keyof HostModules>(n: K) => Promise<HostModules[K]>,
   });
+  const host = new FakeDesk();
   const desk = {
-    ...new FakeDesk().desk,
+    ...host.desk,
     llmChat: (m: unknown, o: unknown) => handlers.llmChat!([m, o], {} as ShellWindow),
     code: (req: unknown) => handlers.code!([req], {} as ShellWindow),
     onLlmEarly: (cb: (p: unknown) => void) => { listeners.onLlmEarly!.push(cb); },
@@ -66,7 +68,7 @@ function scene(code: (req: { file: string; content: string; run?: boolean }) => 
   const streams: string[] = [];
   const titles: string[] = [];
   f.world.monitor = { ...f.world.monitor, stream: (t: string) => { streams.push(t); }, open: (_r, title: string) => { titles.push(title); } };
-  return { f, storage, writes, streams, titles };
+  return { f, host, storage, writes, streams, titles };
 }
 
 async function frame(f: Frames): Promise<void> {
@@ -226,5 +228,55 @@ describe('the agent loop against the model client', () => {
     streamed(next, '{"say":"Готово.","actions":[]}');
     await until(f, () => !f.brain.cmd, 'done');
     assert.deepEqual([f.brain.live, f.brain.atDesk], [null, false]);
+  });
+
+  it('a web search goes to the host and its snippets back to the model', async () => {
+    await cloudOn();
+    const { f, host } = scene();
+    host.answer('tool', { ok: true, snippets: ['ЦБ — доллар 90 (cbr.ru)'] });
+    f.brain.command('сколько стоит доллар');
+    streamed(await nextChat(f), '{"say":"Ищу.","actions":[{"do":"answer","query":"курс доллара"}]}');
+    const back = await nextChat(f);
+    assert.equal(lastUser(back), '[Результат]\nПоиск «курс доллара» (заголовок — выдержка (ссылка)); подробности страницы можно '
+      + 'прочитать действием read:\n1. ЦБ — доллар 90 (cbr.ru)');
+    streamed(back, '{"say":"Доллар по девяносто.","actions":[]}');
+    await until(f, () => !f.brain.cmd, 'done');
+    assert.equal(said(f).at(-1), 'Доллар по девяносто.');
+  });
+
+  it('a changing command refused by a typed no, then run after a typed yes', async () => {
+    await cloudOn();
+    const { f, host } = scene();
+    host.answer('tool', { ok: true, output: 'остановлен' });
+    const stop = '{"say":"","actions":[{"do":"run","cmd":"Stop-Process -Name notepad"}]}';
+    f.brain.command('прибей все блокноты силой');
+    streamed(await nextChat(f), stop);
+    await until(f, () => f.brain.awaitingConfirm, 'asking');
+    f.brain.command('нет, не надо');
+    const refused = await nextChat(f);
+    assert.equal(lastUser(refused), '[Результат]\nХозяин запретил выполнять команду.');
+    assert.equal(host.count('tool'), 0);
+    streamed(refused, stop);
+    await until(f, () => f.brain.awaitingConfirm, 'asking again');
+    f.brain.command('да');
+    const ran = await nextChat(f);
+    assert.equal(lastUser(ran), '[Результат]\nВывод команды:\nостановлен');
+    assert.deepEqual(host.calls.filter((c) => c.member === 'tool').map((c) => c.args), [['run', { cmd: 'Stop-Process -Name notepad' }]]);
+    streamed(ran, '{"say":"Закрыл.","actions":[]}');
+    await until(f, () => !f.brain.cmd, 'done');
+  });
+
+  it('an acting desktop-control call is followed by his own look', async () => {
+    await cloudOn();
+    const { f, host } = scene();
+    host.answer('hands', (name: string) => (name === 'Snapshot' ? { ok: true, text: 'окно «Сохранить» закрыто' } : { ok: true }));
+    f.brain.command('сохрани документ в окне');
+    streamed(await nextChat(f), '{"say":"Жму.","actions":[{"do":"ui","tool":"Shortcut","args":{"shortcut":"ctrl+s"}}]}');
+    const looked = await nextChat(f);
+    assert.equal(lastUser(looked), '[Результат]\nСам посмотрел после твоих действий (если задача уже выполнена — верни пустой say '
+      + 'и без действий):\nSnapshot:\nокно «Сохранить» закрыто');
+    streamed(looked, '{"say":"","actions":[]}');
+    await until(f, () => !f.brain.cmd, 'done');
+    assert.deepEqual(host.calls.filter((c) => c.member === 'hands').map((c) => c.args[0]), ['Shortcut', 'Snapshot']);
   });
 });
