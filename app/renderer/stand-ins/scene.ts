@@ -27,16 +27,6 @@ export class StandInProp implements Steps {
   update(): void {}
 }
 
-export const standInHeli = () => ({
-  enter: noop, goto: noop, arrived: false, grip: { x: 0, y: 0 }, ropeLen: 46, setTrapeze: noop, leave: noop,
-  active: false, leaving: false, x: 0, vx: 0, scale: 1, tilt: 0, yaw: 0, rider: null, update: noop,
-});
-
-export const standInDesk = () => ({
-  target: 0, place: noop, show: noop, hide: noop, setTyping: noop, seat: (): Point => ({ x: 0, y: 0 }),
-  screenRect: noRect, update: noop,
-});
-
 export const standInCrew = () => ({
   settled: true, active: false, onDeliver: null, relayout: null,
   reset: noop, start: noop, setState: noop, finish: noop, update: noop,
