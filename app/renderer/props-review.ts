@@ -13,6 +13,9 @@ import { Ladder } from './props/ladder.js';
 import { Shadow } from './props/shadow.js';
 import { Skateboard } from './props/skateboard.js';
 import { Mailbox, TrashBin } from './props/yard.js';
+import { Helicopter } from './props/helicopter.js';
+import { ComputerDesk } from './props/desk.js';
+import { Vector3 } from 'three';
 
 export const KINDS = ['z', 'note', 'note2', 'heart', 'star', 'excl', 'q', 'anger', 'sweat', 'puff', 'scribble', 'unknown'];
 
@@ -101,6 +104,45 @@ export function showProps(canvas: HTMLCanvasElement, W: number, H: number): Revi
     box.flag(up);
     steps.push(box);
   }
+
+  // The helicopter flying right, tilted; hovering with him on the trapeze; him seated on its skid. His desk out,
+  // him typing at it.
+  c = cell('heli-flying', 0, 840, 300, 300);
+  const flying = new Helicopter(scene);
+  flying.enter(c.cx + 20, c.floor - 150, 0.45);
+  flying.tilt = -0.25;
+  flying.update(0);
+  c = cell('heli-hang', 300, 840, 300, 300);
+  const hovering = new Helicopter(scene);
+  hovering.enter(c.cx, 960, 0.45);
+  const hanger = figure('heli-hang', c.cx, 1130, { pose: 'hangBar', scale: 0.6 });
+  hanger.bodyRotSnap = true;
+  c = cell('heli-seated', 600, 840, 300, 300);
+  const seated = new Helicopter(scene);
+  seated.enter(c.cx - 30, 1020, 0.45);
+  const sitter = figure('heli-seated', c.cx - 30 + 85 * 0.45, 1020 - 4 * 0.45, { pose: 'sitEdge', scale: 0.6 });
+  sitter.faceTo(1);
+  c = cell('desk', 900, 840, 300, 300);
+  const desk = new ComputerDesk(scene);
+  desk.place(c.cx + 30, c.floor, 0.8);
+  desk.show();
+  // Typed lines of their own: the page's random draws stay as the cells above expect them.
+  desk.lines.push({ len: 40, indent: 0, c: 0 }, { len: 62, indent: 1, c: 1 }, { len: 30, indent: 2, c: 2 }, { len: 55, indent: 1, c: 3 });
+  const typist = figure('desk', desk.seat().x, c.floor, { pose: 'sitType', scale: 0.8 });
+  typist.play('sitType', { typing: true });
+  typist.faceTo(1);
+  steps.push(desk, hovering, seated);
+  const hands = [new Vector3(), new Vector3()] as const;
+  // The trapeze hangs from the skid to his hands, and he hangs a rope's length below it.
+  steps.push({
+    update: () => {
+      hanger.ch.handL.getWorldPosition(hands[0]);
+      hanger.ch.handR.getWorldPosition(hands[1]);
+      const drop = hanger.y + (hands[0].y + hands[1].y) / 2;
+      hanger.y = hovering.grip.y + hovering.ropeLen + drop;
+      hovering.setTrapeze(hands[0], hands[1]);
+    },
+  });
 
   // Particles are spawned once the props have settled, so that each stands at a known age when drawn.
   const fx = new FX(scene);
