@@ -119,8 +119,8 @@ export function showProps(canvas: HTMLCanvasElement, W: number, H: number): Revi
   hanger.bodyRotSnap = true;
   c = cell('heli-seated', 600, 840, 300, 300);
   const seated = new Helicopter(scene);
-  seated.enter(c.cx - 30, 1020, 0.45);
-  const sitter = figure('heli-seated', c.cx - 30 + 85 * 0.45, 1020 - 4 * 0.45, { pose: 'sitEdge', scale: 0.6 });
+  seated.enter(c.cx + 10, 1020, 0.45);
+  const sitter = figure('heli-seated', c.cx + 10 + 85 * 0.45, 1020 - 4 * 0.45, { pose: 'sitEdge', scale: 0.6 });
   sitter.faceTo(1);
   c = cell('desk', 900, 840, 300, 300);
   const desk = new ComputerDesk(scene);
@@ -133,13 +133,13 @@ export function showProps(canvas: HTMLCanvasElement, W: number, H: number): Revi
   typist.faceTo(1);
   steps.push(desk, hovering, seated);
   const hands = [new Vector3(), new Vector3()] as const;
-  // The trapeze hangs from the skid to his hands, and he hangs a rope's length below it.
+  // He hangs as a ride takes him up (his hands' drop reckoned at 0.6 of his height), the trapeze from the skid to
+  // his hands.
   steps.push({
     update: () => {
+      hanger.y = hovering.grip.y + hovering.ropeLen + 0.6 * hanger.height;
       hanger.ch.handL.getWorldPosition(hands[0]);
       hanger.ch.handR.getWorldPosition(hands[1]);
-      const drop = hanger.y + (hands[0].y + hands[1].y) / 2;
-      hanger.y = hovering.grip.y + hovering.ropeLen + drop;
       hovering.setTrapeze(hands[0], hands[1]);
     },
   });

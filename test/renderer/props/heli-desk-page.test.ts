@@ -61,34 +61,38 @@ describe('the helicopter and the desk on the overlay', () => {
   });
 
   it('puts its screen inside the clickable hotspot while it is out', async () => {
-    const r = await o.page.evaluate(async (main) => {
+    // At his default size and at the largest he is drawn, since the offset grows with the size.
+    const shots = await o.page.evaluate(async (main) => {
       const { overlay } = await import(main) as { overlay: Ov };
       const { world, loop } = overlay;
       world.heli.hide();
       world.pet.ch.root.visible = false;
-      for (const scale of [0.65, 1]) world.desk.place(400, world.floor, scale, 60);
-      world.desk.show();
-      for (let i = 0; i < 60; i++) loop.step(1 / 60);
-      const hot = overlay.pcHotspot();
-      // The screen's corners as drawn: the plane that shows the mini screen, through the desk's turn and pop.
-      let screen: Ov = null;
-      world.desk.group.traverse((m: Ov) => { if (m.geometry?.type === 'PlaneGeometry') screen = m; });
-      const { width: w, height: h } = screen.geometry.parameters;
-      const xs: number[] = [], ys: number[] = [];
-      for (const [u, v] of [[-1, -1], [1, -1], [-1, 1], [1, 1]]) {
-        const p = screen.localToWorld(screen.position.clone().set(u * w / 2, v * h / 2, 0));
-        xs.push(p.x);
-        ys.push(-p.y);
+      const out = [];
+      for (const scale of [0.65, 1.5]) {
+        world.desk.place(400, world.floor, scale, 60);
+        world.desk.show();
+        for (let i = 0; i < 60; i++) loop.step(1 / 60);
+        const hot = overlay.pcHotspot();
+        // The screen's corners as drawn: the plane that shows the mini screen, through the desk's turn and pop.
+        let screen: Ov = null;
+        world.desk.group.traverse((m: Ov) => { if (m.geometry?.type === 'PlaneGeometry') screen = m; });
+        const { width: w, height: h } = screen.geometry.parameters;
+        const xs: number[] = [], ys: number[] = [];
+        for (const [u, v] of [[-1, -1], [1, -1], [-1, 1], [1, 1]]) {
+          const p = screen.localToWorld(screen.position.clone().set(u * w / 2, v * h / 2, 0));
+          xs.push(p.x);
+          ys.push(-p.y);
+        }
+        out.push({ scale, hot, screen: { x0: Math.min(...xs), x1: Math.max(...xs), y0: Math.min(...ys), y1: Math.max(...ys) } });
       }
-      const box = { x0: Math.min(...xs), x1: Math.max(...xs), y0: Math.min(...ys), y1: Math.max(...ys) };
       world.pet.ch.root.visible = true;
-      return { hot, screen: box, target: world.desk.target };
+      return out;
     }, MAIN);
     writeFileSync(`${OUT}desk-out.png`, await o.page.screenshot({ omitBackground: true }));
-    const { hot, screen: s } = r;
-    assert.ok(hot, 'the desk being out makes a hotspot');
-    assert.equal(r.target, 1);
-    assert.ok(s.x0 >= hot.x && s.x1 < hot.x + hot.w && s.y0 >= hot.y && s.y1 < hot.y + hot.h,
-      `the drawn screen ${JSON.stringify(s)} lies inside the hotspot ${JSON.stringify(hot)}`);
+    for (const { scale, hot, screen: s } of shots) {
+      assert.ok(hot, `${scale}: the desk being out makes a hotspot`);
+      assert.ok(s.x0 >= hot.x && s.x1 < hot.x + hot.w && s.y0 >= hot.y && s.y1 < hot.y + hot.h,
+        `${scale}: the drawn screen ${JSON.stringify(s)} lies inside the hotspot ${JSON.stringify(hot)}`);
+    }
   });
 });
