@@ -86,10 +86,25 @@ describe('the helicopter and the desk on the overlay', () => {
         out.push({ scale, hot, screen: { x0: Math.min(...xs), x1: Math.max(...xs), y0: Math.min(...ys), y1: Math.max(...ys) } });
       }
       world.pet.ch.root.visible = true;
-      return out;
+      // The mini screen as painted: a short line, one too long for its room, and the cursor while typing.
+      const d = world.desk;
+      d.lines.splice(0, d.lines.length, { len: 30, indent: 0, c: 1 }, { len: 500, indent: 2, c: 0 });
+      d.setTyping(true);
+      d.tick = 0;
+      d.paint();
+      const px = d.screen.getContext('2d').getImageData(0, 0, 128, 96).data;
+      const at = (x: number, y: number) => Array.from(px.slice((y * 128 + x) * 4, (y * 128 + x) * 4 + 3)).join(',');
+      const mini = {
+        back: at(2, 2), line: at(20, 9), long: at(117, 18), past: at(121, 18), cursor: at(119, 20), after: at(122, 20),
+      };
+      d.hide();
+      return { out, mini };
     }, MAIN);
     writeFileSync(`${OUT}desk-out.png`, await o.page.screenshot({ omitBackground: true }));
-    for (const { scale, hot, screen: s } of shots) {
+    assert.deepEqual(shots.mini, {
+      back: '15,20,38', line: '121,192,255', long: '126,231,135', past: '15,20,38', cursor: '255,255,255', after: '15,20,38',
+    }, 'lines stop at x 118, where the cursor stays');
+    for (const { scale, hot, screen: s } of shots.out) {
       assert.ok(hot, `${scale}: the desk being out makes a hotspot`);
       assert.ok(s.x0 >= hot.x && s.x1 < hot.x + hot.w && s.y0 >= hot.y && s.y1 < hot.y + hot.h,
         `${scale}: the drawn screen ${JSON.stringify(s)} lies inside the hotspot ${JSON.stringify(hot)}`);
