@@ -167,7 +167,7 @@ function lights(s: World, g: CanvasRenderingContext2D): void {
   }
 }
 
-/** Redraws the light layer when the light or the weather's gloom or fog changed; answers whether it holds any. */
+/** Redraws the light layer when the light or the weather's gloom or fog changed, else leaves it as it is. */
 export function updateCache(s: World): void {
   const { night, dusk } = s;
   const { gloom, fog } = s.weather;

@@ -90,7 +90,7 @@ describe('sky: painting', () => {
       assert.ok(out > gloom + 20, `${desc} falls outside (${out})`);
       await picture(page, name);
     }
-    await sky(page, { hour: 19, desc: 'туман' });
+    await sky(page, { hour: 10, desc: 'туман' });
     await picture(page, 'fog');
     await page.context().close();
   });
