@@ -38,7 +38,7 @@ export interface SkyState {
   readonly ctx: CanvasRenderingContext2D;
   readonly cache: HTMLCanvasElement;
   readonly cacheCtx: CanvasRenderingContext2D;
-  cacheKey: number[];
+  readonly cacheKey: number[];
   cacheEmpty: boolean;
   readonly dpr: number;
   readonly box: Box;

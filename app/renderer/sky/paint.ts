@@ -171,9 +171,10 @@ function lights(s: World, g: CanvasRenderingContext2D): void {
 export function updateCache(s: World): void {
   const { night, dusk } = s;
   const { gloom, fog } = s.weather;
-  const key = [Math.round(60 * night), Math.round(60 * dusk), gloom, fog];
-  if (key.every((v, i) => v === s.cacheKey[i])) return;
-  s.cacheKey = key;
+  const n = Math.round(60 * night), d = Math.round(60 * dusk);
+  const k = s.cacheKey;
+  if (k[0] === n && k[1] === d && k[2] === gloom && k[3] === fog) return;
+  k[0] = n; k[1] = d; k[2] = gloom; k[3] = fog;
   const g = s.cacheCtx;
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.clearRect(0, 0, s.cache.width, s.cache.height);
