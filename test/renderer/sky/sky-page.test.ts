@@ -118,6 +118,31 @@ describe('sky: painting', () => {
     await page.context().close();
   });
 
+  it('redraws the light layer only when the light, the gloom or the fog changes, or after a new weather', async () => {
+    const { page } = await open();
+    const redraws = await inPage(page, (t) => {
+      const s = t.sky;
+      let n = 0;
+      const clear = s.cacheCtx.clearRect.bind(s.cacheCtx);
+      s.cacheCtx.clearRect = (...a: number[]) => { n++; clear(...a); };
+      const steps = (k: number) => { for (let i = 0; i < k; i++) s.update(1 / 24, { visible: true, windows: null }); return n; };
+      s.setTime(new Date(2026, 5, 1, 0, 0));
+      s.setWeather({ desc: 'дождь' });
+      const out = [steps(50)];
+      s.setTime(new Date(2026, 5, 1, 0, 30));
+      out.push(steps(10));
+      s.setTime(new Date(2026, 5, 1, 6, 30));
+      out.push(steps(10));
+      s.setTime(new Date(2026, 5, 1, 6, 30, 20));
+      out.push(steps(10));
+      s.setWeather({ desc: 'дождь' });
+      out.push(steps(10));
+      return out;
+    });
+    assert.deepEqual(redraws, [1, 1, 2, 2, 3]);
+    await page.context().close();
+  });
+
   it('birds fly only by a clear day; made invisible the canvas is cleared once and the sky stands still', async () => {
     const { page } = await open();
     const flocks = await inPage(page, (t) => {
