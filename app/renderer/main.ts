@@ -13,10 +13,13 @@ import { MouseInput } from './overlay/mouse.js';
 import { FrameLoop, type LoopMouse } from './overlay/frame.js';
 import { intro } from './overlay/intro.js';
 import {
-  StandInCamera, StandInPortal, StandInProp, StandInVoice,
+  StandInCamera, StandInProp, StandInVoice,
   standInCrew, standInDesk, standInHeli,
-  standInMusic, standInSky, standInStreet, standInViewer,
+  standInMusic, standInViewer,
 } from './stand-ins/scene.js';
+import { Portal } from './portal/portal.js';
+import { World as Sky } from './sky/sky.js';
+import { Street } from './street/street.js';
 import { Bed } from './props/bed.js';
 import { FolderProp } from './props/folder.js';
 import { FX } from './props/fx.js';
@@ -129,10 +132,10 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   world.ui = new UI(doc, { W, H }, desk, (text) => brain.command(text));
   world.voice = new StandInVoice({ onText: (text, _ms, meta) => brain.onHeard(text, meta) });
   world.music = standInMusic({ muted: () => world.voice.busy });
-  world.street = standInStreet();
+  world.street = new Street();
   world.windows = [];
   world.behind = !gallery;
-  world.portal = new StandInPortal(canvas(doc, 'zip'), (layer) => desk.setLayer(layer));
+  world.portal = new Portal(canvas(doc, 'zip'), (layer) => desk.setLayer(layer));
   const config: Partial<RendererConfig> = {};
   desk.onWindows((list) => { world.windows = list; });
   desk.onWallpaper((picture) => world.portal.setWallpaper(picture));
@@ -153,7 +156,7 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   desk.onStreet((on) => { world.street.on = !!on; });
 
   // 9. The sky, its weather and its time of day.
-  world.sky = standInSky(canvas(doc, 'world'));
+  world.sky = new Sky(canvas(doc, 'world'));
   startSkyTimers(world.sky, desk, gallery);
 
   // 10. The camera.

@@ -1,7 +1,7 @@
 // What the brain uses of its neighbours: the host's bridge `desk`, the body and its props, the overlay's shared
 // `world` and its services, the senses, and the agent, jobs and watch rules it owns. Type-only: the real
 // modules satisfy these shapes, and the fakes in test/support/ do too.
-import type { DesktopIcon, McpToolEntry, Point, Rudeness, ScreenRect, WindowRect } from '../common/contracts.js';
+import type { DesktopIcon, McpToolEntry, Point, Rudeness, ScreenInfo, ScreenRect, WindowRect } from '../common/contracts.js';
 import type { Action } from './brain/actions.js';
 
 export type { Point } from '../common/contracts.js';
@@ -201,8 +201,10 @@ export type StreetPoint = 'yard' | 'room' | 'bed' | 'boombox' | 'deskSeat' | 'cr
 export interface Spot { x: number; y: number; depth: number }
 export interface Street {
   readonly ready: boolean;
-  readonly bounds: Rect;
-  readonly workArea: Rect;
+  /** The display's full rectangle and its work area (screen pixels), none until the host sent them. */
+  readonly bounds: ScreenInfo['bounds'] | null;
+  readonly workArea: ScreenInfo['bounds'] | null;
+  /** The yard is an x on the floor line only: its `y` and `depth` are not to be read. */
   at(name: StreetPoint): Spot;
   onRoad(depth: number): Spot;
   rect(name: 'deskScreen'): Rect;
