@@ -117,7 +117,7 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
 
   async function startUp(): Promise<void> {
     deps.killOrphans(true);
-    await use('tools', (t) => t.init());
+    await use('tools', (t) => t.init(deps.paths.USER_DATA));
     st.loadSettings();
     st.unsealCloudKey();
     if (!env.MRZIB_SHOWCASE && settingsWindow.needsSetup()) {

@@ -84,11 +84,13 @@ export interface RunOptions extends Omit<StartOptions, 'stdin'> {
   timeoutMs: number;
   /** Text written to standard input, which is then closed; without it standard input is closed at once. */
   input?: string;
+  /** Standard output past this many bytes kills the tree and fails the run (`overflow`). */
+  maxOutput?: number;
 }
 
 export type RunResult =
   | { ok: true; code: number | null; stdout: string; stderr: string }
-  | { ok: false; error: string; timedOut: boolean; stdout: string; stderr: string };
+  | { ok: false; error: string; timedOut: boolean; overflow?: true; stdout: string; stderr: string };
 
 /** Runs a program to its end, hidden, with a time-out that kills its tree. A non-zero exit is still `ok`. */
 export function runOnce(command: string, args: string[], opts: RunOptions): Promise<RunResult> {
@@ -98,7 +100,13 @@ export function runOnce(command: string, args: string[], opts: RunOptions): Prom
     });
     const out: Buffer[] = [];
     const err: Buffer[] = [];
-    proc.stdout.on('data', (b: Buffer) => out.push(b));
+    let size = 0;
+    proc.stdout.on('data', (b: Buffer) => {
+      size += b.length;
+      if (opts.maxOutput === undefined || size <= opts.maxOutput) { out.push(b); return; }
+      if (proc.pid !== undefined) killTree(proc.pid, true);
+      finish({ ok: false, error: `output over ${opts.maxOutput} bytes`, timedOut: false, overflow: true, ...text() });
+    });
     proc.stderr.on('data', (b: Buffer) => err.push(b));
     let settled = false;
     const text = () => ({ stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') });
