@@ -1,5 +1,6 @@
 // A page for looking at his props: the overlay's stage on a transparent page with every prop in its states,
-// every particle kind, a burst, a puff and the dizzy stars, each in a cell of its own. Random draws come from a
+// every particle kind, a burst, a puff and the dizzy stars, and him with each piece of his gear, each in a cell
+// of its own. Random draws come from a
 // fixed seed, so the page looks the same on every load.
 import { seedRandom } from '../common/random.js';
 import type { Rect } from './surfaces.js';
@@ -13,6 +14,12 @@ import { Ladder } from './props/ladder.js';
 import { Shadow } from './props/shadow.js';
 import { Skateboard } from './props/skateboard.js';
 import { Mailbox, TrashBin } from './props/yard.js';
+import { AlarmClock } from './props/alarm-clock.js';
+import { Headphones } from './props/headphones.js';
+import { Jetpack } from './props/jetpack.js';
+import { Laptop } from './props/laptop.js';
+import { Binoculars, Magnifier } from './props/optics.js';
+import { Umbrella } from './props/umbrella.js';
 
 export const KINDS = ['z', 'note', 'note2', 'heart', 'star', 'excl', 'q', 'anger', 'sweat', 'puff', 'scribble', 'unknown'];
 
@@ -45,13 +52,13 @@ export function showProps(canvas: HTMLCanvasElement, W: number, H: number): Revi
   };
   const steps: { update(dt: number): void }[] = [];
   const figures: Record<string, Figure> = {};
-  const figure = (name: string, x: number, ground: number, opts: { pose?: string; above?: number; scale?: number } = {}) => {
+  const figure = (name: string, x: number, ground: number, opts: { pose?: string; params?: Record<string, unknown>; above?: number; scale?: number } = {}) => {
     const pet = new Pet(scene);
     pet.scale = opts.scale ?? 0.8;
     pet.x = x;
     pet.y = ground - (opts.above ?? 0);
     pet.look = { x, y: ground + 400 };
-    pet.play(opts.pose ?? 'idle');
+    pet.play(opts.pose ?? 'idle', opts.params);
     const shadow = new Shadow(scene, pet.ch.root);
     figures[name] = { pet, shadow, ground };
     return pet;
@@ -88,7 +95,8 @@ export function showProps(canvas: HTMLCanvasElement, W: number, H: number): Revi
   for (const [name, open, x] of [['bin-shut', false, 480], ['bin-open', true, 660]] as const) {
     c = cell(name, x, 200, 180, 280);
     const bin = new TrashBin(scene);
-    bin.place(c.cx, c.floor, 1.2, 1);
+    // Tipped toward the viewer, its foot reaches below the point it stands on.
+    bin.place(c.cx, c.floor - 12, 1.2, 1);
     bin.show();
     if (open) bin.open();
     steps.push(bin);
@@ -128,6 +136,45 @@ export function showProps(canvas: HTMLCanvasElement, W: number, H: number): Revi
     figure('shadow-high', c.cx, c.floor, { pose: 'air', above: 60 });
   };
 
+  // Him with each piece of gear and the arm overlay that goes with it.
+  const gear: { update(dt: number): void }[] = [];
+  const wearing = (i: number, name: string, opts: { pose?: string; params?: Record<string, unknown>; above?: number; upper?: string }) => {
+    const k = cell(`gear-${name}`, 150 * i, 840, 150, 280);
+    const pet = figure(`gear-${name}`, k.cx, k.floor, opts);
+    if (opts.upper) pet.setUpper(opts.upper);
+    return pet;
+  };
+  let who = wearing(0, 'jetpack', { pose: 'air', above: 50 });
+  const jetpack = new Jetpack();
+  jetpack.show(who.ch.J.chest);
+  jetpack.flame(true, 1);
+  who = wearing(1, 'laptop-held', { upper: 'typeLaptop' });
+  const held = new Laptop();
+  held.show(who.ch.J.chest);
+  held.typing(true);
+  who = wearing(2, 'laptop-lap', { pose: 'sit', upper: 'lapType' });
+  const lap = new Laptop();
+  lap.show(who.ch.J.hips, 'lap');
+  lap.typing(true);
+  who = wearing(3, 'alarm', { upper: 'holdClock' });
+  const alarm = new AlarmClock();
+  alarm.show(who.ch.handR);
+  alarm.ring(true);
+  const walker = wearing(4, 'umbrella', { pose: 'walk', params: { freq: 1.7, amp: 0.55 }, upper: 'umbrella' });
+  walker.faceTo(1);
+  const umbrella = new Umbrella();
+  umbrella.show(walker.ch.handR, walker.ch.J.head);
+  who = wearing(5, 'binoculars', { upper: 'binoculars' });
+  const binoculars = new Binoculars();
+  binoculars.show(who.ch.J.head);
+  who = wearing(6, 'headphones', { pose: 'dance', params: { style: 0, bpm: 120 } });
+  const headphones = new Headphones();
+  headphones.show(who.ch.J.head);
+  who = wearing(7, 'magnifier', { upper: 'magnify' });
+  const magnifier = new Magnifier();
+  magnifier.show(who.ch.handR);
+  gear.push(jetpack, held, lap, alarm, umbrella, binoculars, headphones, magnifier);
+
   const run = (seconds: number) => {
     for (let t = 0; t < seconds - 1e-9; t += DT) {
       for (const { pet, shadow, ground } of Object.values(figures)) {
@@ -135,6 +182,7 @@ export function showProps(canvas: HTMLCanvasElement, W: number, H: number): Revi
         shadow.update(pet.x, ground, Math.max(0, ground - pet.y), pet.size);
       }
       for (const s of steps) s.update(DT);
+      for (const g of gear) g.update(DT);
       folder.update(DT);
       board.update(DT);
       fx.update(DT);
