@@ -20,6 +20,7 @@ import { Jetpack } from './props/jetpack.js';
 import { Laptop } from './props/laptop.js';
 import { Binoculars, Magnifier } from './props/optics.js';
 import { Umbrella } from './props/umbrella.js';
+import type { Gear } from './props/gear.js';
 
 export const KINDS = ['z', 'note', 'note2', 'heart', 'star', 'excl', 'q', 'anger', 'sweat', 'puff', 'scribble', 'unknown'];
 
@@ -35,6 +36,8 @@ export interface Review {
   /** The cells by name, window pixels. */
   cells: Record<string, Rect>;
   figures: Record<string, Figure>;
+  /** Each piece of gear by its cell. */
+  gear: Record<string, Gear>;
   fx: FX;
   /** Steps every prop, figure and particle by this much frame time in frames of 1/60 s, then draws. */
   run(seconds: number): void;
@@ -137,43 +140,25 @@ export function showProps(canvas: HTMLCanvasElement, W: number, H: number): Revi
   };
 
   // Him with each piece of gear and the arm overlay that goes with it.
-  const gear: { update(dt: number): void }[] = [];
-  const wearing = (i: number, name: string, opts: { pose?: string; params?: Record<string, unknown>; above?: number; upper?: string }) => {
-    const k = cell(`gear-${name}`, 150 * i, 840, 150, 280);
+  const worn: Record<string, Gear> = {};
+  const wearing = <G extends Gear>(name: string, piece: G, put: (pet: Pet, piece: G) => void,
+    opts: { pose?: string; params?: Record<string, unknown>; above?: number; upper?: string } = {}) => {
+    const k = cell(`gear-${name}`, 150 * Object.keys(worn).length, 840, 150, 280);
     const pet = figure(`gear-${name}`, k.cx, k.floor, opts);
     if (opts.upper) pet.setUpper(opts.upper);
-    return pet;
+    put(pet, piece);
+    worn[`gear-${name}`] = piece;
   };
-  let who = wearing(0, 'jetpack', { pose: 'air', above: 50 });
-  const jetpack = new Jetpack();
-  jetpack.show(who.ch.J.chest);
-  jetpack.flame(true, 1);
-  who = wearing(1, 'laptop-held', { upper: 'typeLaptop' });
-  const held = new Laptop();
-  held.show(who.ch.J.chest);
-  held.typing(true);
-  who = wearing(2, 'laptop-lap', { pose: 'sit', upper: 'lapType' });
-  const lap = new Laptop();
-  lap.show(who.ch.J.hips, 'lap');
-  lap.typing(true);
-  who = wearing(3, 'alarm', { upper: 'holdClock' });
-  const alarm = new AlarmClock();
-  alarm.show(who.ch.handR);
-  alarm.ring(true);
-  const walker = wearing(4, 'umbrella', { pose: 'walk', params: { freq: 1.7, amp: 0.55 }, upper: 'umbrella' });
-  walker.faceTo(1);
-  const umbrella = new Umbrella();
-  umbrella.show(walker.ch.handR, walker.ch.J.head);
-  who = wearing(5, 'binoculars', { upper: 'binoculars' });
-  const binoculars = new Binoculars();
-  binoculars.show(who.ch.J.head);
-  who = wearing(6, 'headphones', { pose: 'dance', params: { style: 0, bpm: 120 } });
-  const headphones = new Headphones();
-  headphones.show(who.ch.J.head);
-  who = wearing(7, 'magnifier', { upper: 'magnify' });
-  const magnifier = new Magnifier();
-  magnifier.show(who.ch.handR);
-  gear.push(jetpack, held, lap, alarm, umbrella, binoculars, headphones, magnifier);
+  wearing('jetpack', new Jetpack(), (pet, g) => { g.show(pet.ch.J.chest); g.flame(true, 1); }, { pose: 'air', above: 50 });
+  wearing('laptop-held', new Laptop(), (pet, g) => { g.show(pet.ch.J.chest); g.typing(true); }, { upper: 'typeLaptop' });
+  wearing('laptop-lap', new Laptop(), (pet, g) => { g.show(pet.ch.J.hips, 'lap'); g.typing(true); }, { pose: 'sit', upper: 'lapType' });
+  wearing('alarm', new AlarmClock(), (pet, g) => { g.show(pet.ch.handR); g.ring(true); }, { upper: 'holdClock' });
+  wearing('umbrella', new Umbrella(), (pet, g) => { pet.faceTo(1); g.show(pet.ch.handR, pet.ch.J.head); },
+    { pose: 'walk', params: { freq: 1.7, amp: 0.55 }, upper: 'umbrella' });
+  wearing('binoculars', new Binoculars(), (pet, g) => g.show(pet.ch.J.head), { upper: 'binoculars' });
+  wearing('headphones', new Headphones(), (pet, g) => g.show(pet.ch.J.head), { pose: 'dance', params: { style: 0, bpm: 120 } });
+  wearing('magnifier', new Magnifier(), (pet, g) => g.show(pet.ch.handR), { upper: 'magnify' });
+  const pieces = Object.values(worn);
 
   const run = (seconds: number) => {
     for (let t = 0; t < seconds - 1e-9; t += DT) {
@@ -182,7 +167,7 @@ export function showProps(canvas: HTMLCanvasElement, W: number, H: number): Revi
         shadow.update(pet.x, ground, Math.max(0, ground - pet.y), pet.size);
       }
       for (const s of steps) s.update(DT);
-      for (const g of gear) g.update(DT);
+      for (const g of pieces) g.update(DT);
       folder.update(DT);
       board.update(DT);
       fx.update(DT);
@@ -193,5 +178,5 @@ export function showProps(canvas: HTMLCanvasElement, W: number, H: number): Revi
   particles();
   // Every particle past its fade-in and before its fade-out.
   run(0.4);
-  return { stage, cells, figures, fx, run };
+  return { stage, cells, figures, gear: worn, fx, run };
 }
