@@ -151,7 +151,8 @@ export function showProps(canvas: HTMLCanvasElement, W: number, H: number): Revi
   };
   wearing('jetpack', new Jetpack(), (pet, g) => { g.show(pet.ch.J.chest); g.flame(true, 1); }, { pose: 'air', above: 50 });
   wearing('laptop-held', new Laptop(), (pet, g) => { g.show(pet.ch.J.chest); g.typing(true); }, { upper: 'typeLaptop' });
-  wearing('laptop-lap', new Laptop(), (pet, g) => { g.show(pet.ch.J.hips, 'lap'); g.typing(true); }, { pose: 'sit', upper: 'lapType' });
+  wearing('laptop-lap', new Laptop(), (pet, g) => { pet.faceTo(0.45); g.show(pet.ch.J.hips, 'lap'); g.typing(true); },
+    { pose: 'sit', upper: 'lapType' });
   wearing('alarm', new AlarmClock(), (pet, g) => { g.show(pet.ch.handR); g.ring(true); }, { upper: 'holdClock' });
   wearing('umbrella', new Umbrella(), (pet, g) => { pet.faceTo(1); g.show(pet.ch.handR, pet.ch.J.head); },
     { pose: 'walk', params: { freq: 1.7, amp: 0.55 }, upper: 'umbrella' });
