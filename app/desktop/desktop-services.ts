@@ -1,11 +1,12 @@
 // The small things he does on the user's PC by himself, as requests of the overlay: rename and open a desktop
 // icon, make a new desktop folder, open an address or a web search, find a song and play it, press the media
 // keys, take a picture of the screen, ask for a folder, and save a picture of a part of the overlay.
-import { lstatSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import { clock } from '../common/clock.js';
 import type { Shell, ShellWindow } from '../platform/shell.js';
-import { fireScript } from '../platform/powershell.js';
+import { runScript } from '../platform/powershell.js';
+import { writeFileAtomic } from '../platform/atomic-write.js';
 import type { Fail, ToolsModule } from '../common/contracts.js';
 import type { DeskServices } from './overlay-bridge.js';
 
@@ -44,6 +45,8 @@ export interface ServiceDeps {
 }
 
 let deps: ServiceDeps | null = null;
+/** The design folder is named in the log at its first picture. */
+let designNamed = false;
 
 export function startDesktopServices(d: ServiceDeps): void { deps = d; }
 
@@ -186,7 +189,7 @@ export async function music(query: string): Promise<{ ok: true; title: string } 
 export function media(key: string): { ok: true } | Fail {
   if (!Object.hasOwn(MEDIA_KEYS, key)) return fail(`Нет такой кнопки: ${key}`);
   const times = key.startsWith('vol') ? 5 : 1;
-  void fireScript(
+  void runScript(
     '$shell = New-Object -ComObject WScript.Shell\n' +
     `for ($i = 0; $i -lt ${times}; $i++) { $shell.SendKeys([string][char]${MEDIA_KEYS[key]}) }\n`, 10000);
   return { ok: true };
@@ -232,7 +235,8 @@ export async function snap(rect: unknown, name: string): Promise<void> {
     const [x, y, width, height] = nums.map(Math.round) as [number, number, number, number];
     const png = await win.capture({ x, y, width, height });
     mkdirSync(d.designDir, { recursive: true });
-    writeFileSync(join(d.designDir, `${file}.png`), png);
+    writeFileAtomic(join(d.designDir, `${file}.png`), png);
+    if (!designNamed) { designNamed = true; console.log(`[snap] design pictures go to ${d.designDir}`); }
   } catch (err) {
     console.error(`[snap] ${message(err)}`);
   }

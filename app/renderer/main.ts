@@ -13,9 +13,9 @@ import { MouseInput } from './overlay/mouse.js';
 import { FrameLoop, type LoopMouse } from './overlay/frame.js';
 import { intro } from './overlay/intro.js';
 import {
-  StandInCamera, StandInPcMenu, StandInPortal, StandInVoice, standInAsk,
-  standInCrew, standInDesk, standInHeli, standInMonitor,
-  standInMusic, standInScreenDrag, standInSky, standInStreet, standInViewer,
+  StandInCamera, StandInPortal, StandInVoice,
+  standInCrew, standInDesk, standInHeli,
+  standInMusic, standInSky, standInStreet, standInViewer,
 } from './stand-ins/scene.js';
 import { AlarmClock } from './props/alarm-clock.js';
 import { Bed } from './props/bed.js';
@@ -30,6 +30,10 @@ import { Shadow } from './props/shadow.js';
 import { Skateboard } from './props/skateboard.js';
 import { Umbrella } from './props/umbrella.js';
 import { Mailbox, TrashBin } from './props/yard.js';
+import { AskScreen } from './screens/ask.js';
+import { drag } from './screens/drag.js';
+import { Monitor } from './screens/monitor.js';
+import { PcMenu } from './screens/pcmenu.js';
 import { Pet } from './body/pet.js';
 import { Physics } from './overlay/physics.js';
 import { poseGallery } from './overlay/pose-gallery.js';
@@ -105,7 +109,7 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
     W, H, floor: H - 2, pet, icons: [], cursor: { x: W / 2, y: H / 2 }, cursorVel: { x: 0, y: 0 },
     offscreen: false, lookOverride: null, clickThrough: false, frameNo: 0, screensUp: false, menuHid: false,
     fx: new FX(scene), ladder: new Ladder(scene), bed: new Bed(scene), folder: new FolderProp(scene),
-    heli: standInHeli(), desk: standInDesk(), monitor: standInMonitor(),
+    heli: standInHeli(), desk: standInDesk(), monitor: new Monitor(doc, desk),
   } as Partial<OverlayWorld> as OverlayWorld;
   const shadow = new Shadow(scene, pet.ch.root);
 
@@ -166,9 +170,9 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   switches.restore();
 
   // 12. His screens.
-  world.pcmenu = new StandInPcMenu(switches.menuHandlers());
+  world.pcmenu = new PcMenu(switches.menuHandlers(), { doc, store });
   world.viewer = standInViewer({ toast: (text) => { brain.say(text, 1.4); } });
-  world.ask = standInAsk();
+  world.ask = new AskScreen(doc);
 
   // 13. The music ear starts in the background: its capture must not hold up the handlers below.
   if (!gallery) {
@@ -213,7 +217,7 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   const mouse: LoopMouse = {
     get press() { return input.press; },
     get grab() { return input.grab; },
-    drag: standInScreenDrag(),
+    drag,
     updateRide: () => physics.updateRide(),
     physics: (dt) => physics.step(dt),
     trapeze: () => physics.trapeze(),

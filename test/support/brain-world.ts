@@ -37,7 +37,10 @@ export class FakeProp {
   shown = false;
   lift = 14;
   calls: string[] = [];
-  show(): void { this.shown = true; this.calls.push('show'); }
+  /** The arguments of the last `show`, and whether the duvet is on. */
+  shownWith: unknown[] = [];
+  covered = false;
+  show(...args: unknown[]): void { this.shown = true; this.shownWith = args; this.calls.push('show'); }
   hide(): void { this.shown = false; this.calls.push('hide'); }
   flame(): void { this.calls.push('flame'); }
   typing(): void { this.calls.push('typing'); }
@@ -46,7 +49,7 @@ export class FakeProp {
   open(): void { this.calls.push('open'); }
   close(): void { this.calls.push('close'); }
   bump(): void { this.calls.push('bump'); }
-  cover(): void { this.calls.push('cover'); }
+  cover(on: boolean): void { this.covered = on; this.calls.push('cover'); }
   setBlanket(): void { this.calls.push('setBlanket'); }
   flag(): void { this.calls.push('flag'); }
   ding(): void { this.calls.push('ding'); }
@@ -63,8 +66,10 @@ export class FakeUI implements UI {
   }
   hide(): void {}
   setStatus(kind: StatusKind | null, level: number): void { this.status = kind; this.level = level; }
-  showHeard(): void {}
-  openInput(): void {}
+  heard: [text: string, addressed: boolean][] = [];
+  inputs = 0;
+  showHeard(text: string, addressed: boolean): void { this.heard.push([text, addressed]); }
+  openInput(): void { this.inputs++; }
   setPlan(): void {}
   setTimers(): void {}
 }
@@ -73,10 +78,12 @@ export class FakeVoice implements Voice {
   enabled = false; busy = false; pending = false; inSpeech = false; transcribing = false;
   micLevel = 0; level = 0; micOff = false; silent = false;
   spoken: string[] = [];
+  /** Cut-offs, un-ducks and chirps, in order. */
+  events: string[] = [];
   speak(text: string): void { this.spoken.push(text); }
-  stopSpeaking(): void { this.busy = false; this.pending = false; }
-  duck(): void {}
-  earcon(): void {}
+  stopSpeaking(): void { this.busy = false; this.pending = false; this.events.push('stop'); }
+  duck(on: boolean): void { this.events.push(`duck ${on}`); }
+  earcon(kind: string): void { this.events.push(`earcon ${kind}`); }
 }
 
 export class FakeMusic implements MusicEar { playing = false; beat = 0; }

@@ -1,53 +1,192 @@
 // The brain as the overlay holds it: the core with every behaviour family and reaction behind one object.
-import type { BrainState, DesktopIcon, VoiceState } from '../../common/contracts.js';
-import type { HeardMeta, Job, WatchRule, World } from '../surfaces.js';
-import { BrainCore, type BrainOptions } from './core.js';
+import type { BrainState, CodeResult, DesktopIcon, VoiceState } from '../../common/contracts.js';
+import type { AgentReply, HeardMeta, Job, Rect, WatchRule, World } from '../surfaces.js';
+import type { Action } from './actions.js';
+import { bodyState, cmdAsk, thinkAsk } from './ask.js';
+import { cmdChats, cmdNewChat, cmdProject, menuChats, menuNewChat } from './chats.js';
+import type { BrainOptions } from './core.js';
+import {
+  cmdCode, codeScene, deskPainted, deskScreen, looksLikeCode, presentResult, screenFrom, showOnScreen, sitAtDesk,
+  standFromDesk,
+} from './desk.js';
+import { answerConfirm, confirm } from './confirm.js';
+import { listenHold, onBrainState, onHeard, onListenKey, onUserArrive, onVoiceState } from './heard.js';
+import { command, findIcon } from './intake.js';
+import { type CameraLook, type FileOp, type HeldKind, type MediaKey, Mind, type Observation, type SystemOp } from './mind.js';
+import {
+  byeAndQuit, onGrab, onHover, onIcons, onLand, onPcMenu, onPoke, onRelease, reactMic, reactVoice,
+} from './reactions.js';
 import type { Behaviour } from './runner.js';
-import { standInBehaviours, standInHandlers, standInJobs, standInWatchers } from '../stand-ins/brain.js';
+import * as home from './home.js';
+import * as life from './life.js';
+import * as legs from './locomotion.js';
+import * as fun from './pastimes.js';
+import * as presence from './presence.js';
+import { heliRide } from './ride.js';
+import { standInBehaviours, standInJobs, standInWatchers } from '../stand-ins/brain.js';
+import { standIns } from '../stand-ins/commands.js';
 
-export class Brain extends BrainCore {
+export class Brain extends Mind {
   constructor(world: World, opts: BrainOptions = {}) {
     super(world, { ...opts, jobs: opts.jobs ?? standInJobs, watchers: opts.watchers ?? standInWatchers });
   }
 
   // ---- Behaviours and ticks that land with their own modules; stand-ins until then ----
 
-  next(): Behaviour { return standInBehaviours.next(this); }
-  danceToMusic(): Behaviour { return standInBehaviours.danceToMusic(this); }
-  comeBack(): Behaviour { return standInBehaviours.comeBack(this); }
-  listenHold(): Behaviour { return standInBehaviours.listenHold(this); }
   whenFired(rule: WatchRule, evidence: string): Behaviour { return standInBehaviours.whenFired(this, rule, evidence); }
   jobRing(job: Job, message: string): Behaviour { return standInBehaviours.jobRing(this, job, message); }
-  /** Walks him to window x and ends standing idle. */
-  walkTo(x: number, gait?: string): Behaviour { return standInBehaviours.walkTo(this, x, gait); }
-  /** Shows a page or file on his browser frame. */
-  showOnScreen(url: string, title = ''): Behaviour { return standInBehaviours.showOnScreen(this, url, title); }
   tickTimers(): void { standInBehaviours.tickTimers(this); }
   watchPeek(dt: number): void { standInBehaviours.watchPeek(this, dt); }
 
-  // ---- What the overlay hands him: input, host states and menu tiles; stand-ins until their modules land ----
+  // ---- Requests: typed, heard, and the host's states ----
 
-  command(text: string, direct = false): void { standInHandlers.command(this, text, direct); }
-  onHeard(text: string, meta?: HeardMeta | null): void { standInHandlers.onHeard(this, text, meta ?? null); }
-  onBrainState(s: BrainState): void { standInHandlers.onBrainState(this, s); }
-  onVoiceState(s: VoiceState): void { standInHandlers.onVoiceState(this, s); }
-  onListenKey(): void { standInHandlers.onListenKey(this); }
-  onIcons(icons: DesktopIcon[]): void { standInHandlers.onIcons(this, icons); }
-  onUserArrive(awayMs: number): void { standInHandlers.onUserArrive(this, awayMs); }
-  onHover(dt: number, over: boolean): void { standInHandlers.onHover(this, dt, over); }
-  onPcMenu(): void { standInHandlers.onPcMenu(this); }
+  command(text: string, direct = false): void { command(this, text, direct); }
+  findIcon(name: string): DesktopIcon | null { return findIcon(this, name); }
+  confirm(question: string): Behaviour<boolean> { return confirm(this, question); }
+  answerConfirm(text: string): boolean { return answerConfirm(this, text); }
+  onHeard(text: string, meta?: HeardMeta | null): void { onHeard(this, text, meta ?? null); }
+  onListenKey(): void { onListenKey(this); }
+  listenHold(): Behaviour { return listenHold(this); }
+  onBrainState(s: BrainState): void { onBrainState(this, s); }
+  onVoiceState(s: VoiceState): void { onVoiceState(this, s); }
+  onUserArrive(awayMs: number): void { onUserArrive(this, awayMs); }
+
+  // ---- The body in the user's hands, and his menu ----
+
+  onIcons(icons: DesktopIcon[]): void { onIcons(this, icons); }
   /** A single click on him. */
-  onPoke(): void { standInHandlers.onPoke(this); }
+  onPoke(): void { onPoke(this); }
   /** The mouse picked him up. */
-  onGrab(): void { standInHandlers.onGrab(this); }
+  onGrab(): void { onGrab(this); }
   /** The mouse let him go: he is thrown. */
-  onRelease(): void { standInHandlers.onRelease(this); }
+  onRelease(): void { onRelease(this); }
   /** A touch-down from the air, with the downward speed in px/s. */
-  onLand(speed: number): void { standInHandlers.onLand(this, speed); }
-  reactMic(micOff: boolean): void { standInHandlers.reactMic(this, micOff); }
-  reactVoice(silent: boolean): void { standInHandlers.reactVoice(this, silent); }
-  toggleRest(): void { standInHandlers.toggleRest(this); }
-  menuChats(): void { standInHandlers.menuChats(this); }
-  menuNewChat(): void { standInHandlers.menuNewChat(this); }
-  byeAndQuit(): Behaviour { return standInHandlers.byeAndQuit(this); }
+  onLand(speed: number): void { onLand(this, speed); }
+  onHover(dt: number, over: boolean): void { onHover(this, dt, over); }
+  onPcMenu(): void { onPcMenu(this); }
+  reactMic(micOff: boolean): void { this.run(reactMic(this, micOff), true, true); }
+  reactVoice(silent: boolean): void { this.run(reactVoice(this, silent), true, true); }
+  byeAndQuit(): Behaviour { return byeAndQuit(this); }
+
+  // ---- His legs ----
+
+  /** Walks him to window x and ends standing idle. */
+  walkTo(x: number, gait?: string): Behaviour { return legs.walkTo(this, x, gait); }
+  skateTo(x: number): Behaviour { return legs.skateTo(this, x); }
+  jump(power?: number, vx?: number): Behaviour { return legs.jump(this, power, vx); }
+  climb(targetY: number): Behaviour { return legs.climb(this, targetY); }
+  ladderUp(lx: number, footY: number): Behaviour { return legs.ladderUp(this, lx, footY); }
+  ladderDown(): Behaviour { return legs.ladderDown(this); }
+  ladderSpot(icon: DesktopIcon): { side: 1 | -1; x: number } { return legs.ladderSpot(this, icon); }
+  iconVisible(icon: DesktopIcon): boolean { return legs.iconVisible(this.w, icon); }
+  atIcon(icon: DesktopIcon, scene: (y: number) => Behaviour): Behaviour { return legs.atIcon(this, icon, scene); }
+  cleanup(): void { legs.cleanup(this); }
+  hopTo(x0: number, x1: number, y: number): Behaviour { return legs.hopTo(this, x0, x1, y); }
+  walkDepth(x: number, y: number, depth: number, duration?: number): Behaviour {
+    return legs.walkDepth(this, x, y, depth, duration);
+  }
+  homeSpot(): { y: number; depth: number } { return legs.homeSpot(this); }
+  comeBack(): Behaviour { return legs.comeBack(this); }
+  roomWalk(x: number): Behaviour { return legs.roomWalk(this, x); }
+  goHome(): Behaviour { return legs.goHome(this); }
+  flyTo(x: number, y: number, duration?: number): Behaviour { return legs.flyTo(this, x, y, duration); }
+  land(): Behaviour { return legs.land(this); }
+
+  // ---- Where he is and whether he talks ----
+
+  cmdHello(): Behaviour { return presence.cmdHello(this); }
+  cmdCome(): Behaviour { return presence.cmdCome(this); }
+  cmdStay(): Behaviour { return presence.cmdStay(this); }
+  cmdLeave(): Behaviour { return presence.cmdLeave(this); }
+  slipAway(): Behaviour { return presence.slipAway(this); }
+  cmdRest(): Behaviour { return presence.cmdRest(this); }
+  toggleRest(): void { presence.toggleRest(this); }
+  cmdHelp(): Behaviour { return presence.cmdHelp(this); }
+  cmdUnknown(): Behaviour { return presence.cmdUnknown(this); }
+  say1(lines: readonly string[]): Behaviour { return presence.say1(this, lines); }
+
+  // ---- His own life, his house and his helicopter ----
+
+  next(): Behaviour { return life.next(this); }
+  canSitOn(icon: DesktopIcon): boolean { return fun.canSitOn(this, icon); }
+  chill(): Behaviour { return fun.chill(this); }
+  wander(): Behaviour { return fun.wander(this); }
+  idleBit(): Behaviour { return fun.idleBit(this); }
+  hop(): Behaviour { return fun.hop(this); }
+  chatter(): Behaviour { return fun.chatter(this); }
+  moonwalk(): Behaviour { return fun.moonwalk(this); }
+  sitDown(): Behaviour { return fun.sitDown(this); }
+  meditate(): Behaviour { return fun.meditate(this); }
+  exercise(): Behaviour { return fun.exercise(this); }
+  chaseCursor(): Behaviour { return fun.chaseCursor(this); }
+  leaveAndReturn(): Behaviour { return fun.leaveAndReturn(this); }
+  visitIcon(icon: DesktopIcon): Behaviour { return fun.visitIcon(this, icon); }
+  noticeIcon(icon: DesktopIcon): Behaviour { return fun.noticeIcon(this, icon); }
+  visitIconNew(icon: DesktopIcon): Behaviour { return fun.visitIconNew(this, icon); }
+  sitOnIcon(icon: DesktopIcon): Behaviour { return fun.sitOnIcon(this, icon); }
+  dance(): Behaviour { return fun.dance(this); }
+  danceToMusic(): Behaviour { return fun.danceToMusic(this); }
+  peekOut(): Behaviour { return fun.peekOut(this); }
+  strollAway(): Behaviour { return fun.strollAway(this); }
+  homeX(fraction: number): number { return home.homeX(this, fraction); }
+  homeWindow(): Behaviour { return home.homeWindow(this); }
+  homeChill(): Behaviour { return home.homeChill(this); }
+  homeBed(): Behaviour { return home.homeBed(this); }
+  homeComputer(): Behaviour { return home.homeComputer(this); }
+  sleep(duration: number, untilWoken = false): Behaviour { return home.sleep(this, duration, untilWoken); }
+  heliRide(): Behaviour { return heliRide(this); }
+
+  // ---- What the intake and the reactions start of modules still to come: named stand-ins ----
+
+  cmdRename(icon: DesktopIcon, name: string): Behaviour { return standIns.cmdRename(this, icon, name); }
+  cmdOpen(icon: DesktopIcon): Behaviour { return standIns.cmdOpen(this, icon); }
+  cmdMkdir(name: string): Behaviour { return standIns.cmdMkdir(this, name); }
+  cmdList(): Behaviour { return standIns.cmdList(this); }
+  cmdNotFound(name: string): Behaviour { return standIns.cmdNotFound(this, name); }
+  cmdFile(op: FileOp, query: string, dest?: string): Behaviour { return standIns.cmdFile(this, op, query, dest); }
+  cmdApp(name: string, fallback?: string): Behaviour { return standIns.cmdApp(this, name, fallback); }
+  cmdClose(name: string): Behaviour { return standIns.cmdClose(this, name); }
+  cmdType(text: string): Behaviour { return standIns.cmdType(this, text); }
+  cmdKeys(combo: string): Behaviour { return standIns.cmdKeys(this, combo); }
+  cmdUndo(): Behaviour { return standIns.cmdUndo(this); }
+  cmdMusic(query: string): Behaviour { return standIns.cmdMusic(this, query); }
+  cmdMedia(key: MediaKey): Behaviour { return standIns.cmdMedia(this, key); }
+  cmdLook(at: 'camera' | 'screen', question: string): Behaviour { return standIns.cmdLook(this, at, question); }
+  cmdAnswer(question: string): Behaviour { return standIns.cmdAnswer(this, question); }
+  cmdWeather(place: string, prep: string): Behaviour { return standIns.cmdWeather(this, place, prep); }
+  cmdTime(): Behaviour { return standIns.cmdTime(this); }
+  cmdDate(): Behaviour { return standIns.cmdDate(this); }
+  cmdSysinfo(): Behaviour { return standIns.cmdSysinfo(this); }
+  cmdSystem(what: SystemOp): Behaviour { return standIns.cmdSystem(this, what); }
+  parseDuration(text: string): number | null { return standIns.parseDuration(text); }
+  cmdTimer(minutes: number, text: string): Behaviour { return standIns.cmdTimer(this, minutes, text); }
+  cmdCancelTimers(): Behaviour { return standIns.cmdCancelTimers(this); }
+  cmdJobs(): Behaviour { return standIns.cmdJobs(this); }
+  cmdCancelJob(words: string): Behaviour { return standIns.cmdCancelJob(this, words); }
+  hold(kind: HeldKind): () => void { return standIns.hold(this, kind); }
+  doAction(action: Action): Behaviour<Observation | void> { return standIns.doAction(this, action); }
+  lookAtCamera(): Behaviour<CameraLook> { return standIns.lookAtCamera(this); }
+  cmdHands(tool: string, args: Record<string, unknown>): Behaviour<Observation | void> { return standIns.cmdHands(this, tool, args); }
+
+  // ---- The model's turns, his computer, projects and chats ----
+
+  cmdAsk(text: string, pictures?: string[]): Behaviour { return cmdAsk(this, text, pictures); }
+  thinkAsk(request: PromiseLike<AgentReply>): Behaviour<AgentReply> { return thinkAsk(this, request); }
+  bodyState(): string { return bodyState(this); }
+  get deskPainted(): boolean { return deskPainted(this); }
+  deskScreen(): Rect { return deskScreen(this); }
+  screenFrom(): Rect { return screenFrom(this); }
+  sitAtDesk(): Behaviour { return sitAtDesk(this); }
+  standFromDesk(): Behaviour { return standFromDesk(this); }
+  codeScene(title: string, text: string, job: () => PromiseLike<CodeResult>): Behaviour<CodeResult> { return codeScene(this, title, text, job); }
+  presentResult(result: CodeResult, title: string): Behaviour { return presentResult(this, result, title); }
+  /** Shows a page or file on his screen. */
+  showOnScreen(url: string, title = ''): Behaviour { return showOnScreen(this, url, title); }
+  cmdCode(action: Action): Behaviour<Observation> { return cmdCode(this, action); }
+  cmdProject(action: Action): Behaviour<Observation> { return cmdProject(this, action); }
+  looksLikeCode(text: string): boolean { return looksLikeCode(text); }
+  cmdChats(): Behaviour { return cmdChats(this); }
+  cmdNewChat(): Behaviour { return cmdNewChat(this); }
+  menuChats(): void { menuChats(this); }
+  menuNewChat(): void { menuNewChat(this); }
 }

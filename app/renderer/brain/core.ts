@@ -18,9 +18,17 @@ const MCP_EVERY = 60;
 const EVENTS_MAX = 10;
 
 export interface BodyEvent { text: string; at: number }
+export type FolderAnswer = 'pick' | 'default';
 
-/** A brain given no agent has no model: never online, and no to every question. */
-const noAgent = (): BrainAgent => ({ online: false, rudeness: 'medium', mcp: [], chats: [], yesNo: async () => false });
+/** A brain given no agent has no model: never online, no to every question, and nothing kept. */
+export const offlineAgent = (): BrainAgent => {
+  const offline = async () => ({ ok: false as const, error: 'offline', say: '', actions: [] });
+  return {
+    online: false, rudeness: 'medium', mcp: [], chats: [], chat: { id: '', project: null }, onSay: null, onDelta: null,
+    yesNo: async () => false, addressed: async () => false, ask: offline, observe: offline,
+    journalAdd() {}, saveChat() {}, newChat() {}, openChat: () => null,
+  };
+};
 
 export interface BrainOptions {
   /** The host's bridge; the page's global `desk` when not given. */
@@ -74,12 +82,20 @@ export abstract class BrainCore {
   atHome = false;
   atDesk = false;
   deskAtHome = false;
+  /** An open folder question: takes "pick" or "default". */
+  awaitingChoice: ((answer: FolderAnswer) => void) | null = null;
   inAsk = false;
   /** A chat switch put off until the current task ends. */
   afterTask: (() => void) | null = null;
   lastLine = '';
   events: BodyEvent[] = [];
+  /** The body line taken when a phrase for him was heard, and its page-clock time (none once a command used it). */
+  bodyAtWake = '';
+  bodyAtWakeT: number | null = null;
+  bodyAtCommand = '';
   peekMode: Peek = 'rare';
+  /** Wall clock, ms: the earliest next peek out from behind a covering window; unset until he is first found hidden. */
+  nextPeekAt: number | null = null;
   jobsTick = 0;
   mcpTick = 0;
 
@@ -95,7 +111,7 @@ export abstract class BrainCore {
     this.desk = opts.desk !== undefined ? opts.desk : (globalThis as { desk?: Desk }).desk ?? null;
     this.now = opts.now ?? (() => clock.now());
     this.pageNow = opts.pageNow ?? (() => performance.now());
-    this.agent = opts.agent ?? noAgent();
+    this.agent = opts.agent ?? offlineAgent();
     this.jobs = opts.jobs((job, message) => { this.rings.push({ job, message }); });
     this.watchers = opts.watchers(world, (q, seen) => this.agent.yesNo(q, seen),
       (rule, evidence) => { this.rings.push({ rule, evidence }); });
@@ -187,7 +203,8 @@ export abstract class BrainCore {
 
   /** News is told one item per frame, and only while he is free. */
   private takeRing(): void {
-    if (!this.rings.length || this.cmd || this.grabbed || this.awaitingConfirm) return;
+    // Not while thrown either: the landing reaction would cancel the news it took.
+    if (!this.rings.length || this.cmd || this.grabbed || this.thrown || this.awaitingConfirm) return;
     const ring = this.rings.shift()!;
     this.run('rule' in ring ? this.whenFired(ring.rule, ring.evidence) : this.jobRing(ring.job, ring.message), true);
   }
