@@ -13,19 +13,25 @@ import { MouseInput } from './overlay/mouse.js';
 import { FrameLoop, type LoopMouse } from './overlay/frame.js';
 import { intro } from './overlay/intro.js';
 import {
-  StandInCamera, StandInProp, StandInVoice,
+  StandInCamera, StandInVoice,
   standInCrew, standInDesk, standInHeli,
   standInMusic, standInViewer,
 } from './stand-ins/scene.js';
 import { Portal } from './portal/portal.js';
 import { World as Sky } from './sky/sky.js';
 import { Street } from './street/street.js';
+import { AlarmClock } from './props/alarm-clock.js';
 import { Bed } from './props/bed.js';
 import { FolderProp } from './props/folder.js';
 import { FX } from './props/fx.js';
+import { Headphones } from './props/headphones.js';
+import { Jetpack } from './props/jetpack.js';
 import { Ladder } from './props/ladder.js';
+import { Laptop } from './props/laptop.js';
+import { Binoculars, Magnifier } from './props/optics.js';
 import { Shadow } from './props/shadow.js';
 import { Skateboard } from './props/skateboard.js';
+import { Umbrella } from './props/umbrella.js';
 import { Mailbox, TrashBin } from './props/yard.js';
 import { AskScreen } from './screens/ask.js';
 import { drag } from './screens/drag.js';
@@ -115,14 +121,14 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
 
   // 7. Crew, gear and yard props, then the brain with its agent (which subscribes to the model's streamed lines).
   world.crew = standInCrew();
-  world.jetpack = new StandInProp();
+  world.jetpack = new Jetpack();
   world.mailbox = new Mailbox(scene);
-  world.alarm = new StandInProp();
-  world.magnifier = new StandInProp();
-  world.laptop = new StandInProp();
-  world.binoculars = new StandInProp();
-  world.headphones = new StandInProp();
-  world.umbrella = new StandInProp();
+  world.alarm = new AlarmClock();
+  world.magnifier = new Magnifier();
+  world.laptop = new Laptop();
+  world.binoculars = new Binoculars();
+  world.headphones = new Headphones();
+  world.umbrella = new Umbrella();
   world.trash = new TrashBin(scene);
   world.skateboard = new Skateboard(scene);
   const agent = new Agent({ desk, storage: store ?? memoryStore(), now: () => clock.now(), rand: random });

@@ -83,8 +83,13 @@ export interface Shown { show(...args: unknown[]): void; hide(): void }
 export interface Jetpack extends Shown { flame(on: boolean, power?: number): void }
 export interface Skateboard extends Shown { lift: number }
 export interface Ladder { show(x: number, floorY: number, topY: number, scale: number): void; hide(): void }
-export interface HeldProp { show(joint: Joint, mode?: string): void; hide(): void }
-export interface Laptop extends HeldProp { typing(on: boolean): void }
+export interface HeldProp { show(joint: Joint): void; hide(): void }
+/** `hold` in front of the chest, `lap` on the hips while he sits. */
+export interface Laptop { show(joint: Joint, mode?: 'hold' | 'lap'): void; hide(): void; typing(on: boolean): void }
+/** side −1 is his right hand, +1 his left. */
+export interface Magnifier { show(hand: Joint, side?: number): void; hide(): void }
+/** With his head joint the canopy telescopes to clear his head. */
+export interface Umbrella { show(hand: Joint, head?: Joint | null, side?: number): void; hide(): void }
 export interface TrashBin extends Shown {
   place(x: number, y: number, scale: number, depth: number): void;
   open(): void;
@@ -279,10 +284,10 @@ export interface World {
   jetpack: Jetpack;
   skateboard: Skateboard;
   ladder: Ladder;
-  magnifier: HeldProp;
+  magnifier: Magnifier;
   laptop: Laptop;
   binoculars: HeldProp;
-  umbrella: HeldProp;
+  umbrella: Umbrella;
   trash: TrashBin;
   folder: FolderProp;
   bed: Bed;

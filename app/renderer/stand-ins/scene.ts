@@ -1,10 +1,10 @@
-// Stand-ins for what the overlay start-up creates but other modules will build: his gear and crew,
+// Stand-ins for what the overlay start-up creates but other modules will build: his helicopter, desk and crew,
 // the senses and his browser frame. Each has the members the start-up and the frame loop call and does the least that keeps the loop
 // whole; each goes when its own module lands.
 import type { HeardMeta, Point, Rect } from '../surfaces.js';
 import type {
   Measured, OverlayCamera, OverlayMusic, OverlayViewer,
-  OverlayVoice, Steps,
+  OverlayVoice,
 } from '../overlay/world.js';
 
 const noop = (): void => {};
@@ -12,18 +12,7 @@ const noRect = (): Rect => ({ x: 0, y: 0, w: 0, h: 0 });
 /** Measures as an element that is not shown. */
 const unshown: Measured = { getBoundingClientRect: () => ({ left: 0, top: 0, width: 0, height: 0 }) };
 
-// ---- Props and gear ----
-
-/** One stand-in for every piece of gear: it only knows whether it is shown. */
-export class StandInProp implements Steps {
-  shown = false;
-  show(): void { this.shown = true; }
-  hide(): void { this.shown = false; }
-  flame(): void {}
-  typing(): void {}
-  ring(): void {}
-  update(): void {}
-}
+// ---- Helicopter, desk and crew ----
 
 export const standInHeli = () => ({
   enter: noop, goto: noop, arrived: false, grip: { x: 0, y: 0 }, ropeLen: 46, setTrapeze: noop, leave: noop,
