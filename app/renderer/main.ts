@@ -42,6 +42,7 @@ import { Physics } from './overlay/physics.js';
 import { poseGallery } from './overlay/pose-gallery.js';
 import { mergePropPoses } from './body/poses.js';
 import { makeStage } from './stage.js';
+import { SceneDraw } from './overlay/draw.js';
 import { trayIconDataURL } from './body/textures.js';
 import { errorText } from './brain/runner.js';
 import { Switches } from './overlay/switches.js';
@@ -56,6 +57,7 @@ const RUDENESS = new Set(['soft', 'medium', 'hard']);
 
 export interface Overlay {
   world: OverlayWorld;
+  drawing: SceneDraw;
   brain: Brain;
   loop: FrameLoop;
   mouse: MouseInput;
@@ -98,8 +100,12 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   // renderer, the outline effect, the scene, its camera and lights. A lost drawing context reloads the page.
   const W = win.innerWidth;
   const H = win.innerHeight;
-  const sceneCanvas = canvas(doc, 'scene');
-  const { scene, render } = makeStage(sceneCanvas, W, H);
+  const sceneLayer = doc.getElementById('scene');
+  const sceneCanvas = canvas(doc, 'scene-3d');
+  if (!sceneLayer) throw new Error('на странице нет слоя scene');
+  const stage = makeStage(sceneCanvas, W, H);
+  const { scene } = stage;
+  const drawing = new SceneDraw(stage);
   sceneCanvas.addEventListener('webglcontextlost', (e) => {
     e.preventDefault();
     console.warn('[gpu] webgl context lost, reloading');
@@ -215,7 +221,7 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   desk.onCamera((on) => { void switches.setCamera(on); });
   desk.onVoiceListen(() => { if (!gallery) brain.onListenKey(); });
   const input = new MouseInput({ world, brain, ignoring: () => loop.ignoring });
-  input.install(win, sceneCanvas);
+  input.install(win, sceneLayer);
   const physics = new Physics(world, brain, () => input.grab);
   const mouse: LoopMouse = {
     get press() { return input.press; },
@@ -230,13 +236,13 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
     pcHotspot: () => pcHotspot(world),
     updateMailbox: () => updateMailbox(world),
     desk,
-    draw: render,
+    draw: () => drawing.draw(),
     frames: { request: (cb) => { win.requestAnimationFrame(() => cb()); }, now },
   });
   loop.start();
 
   return {
-    world, brain, loop, mouse: input, switches, config, setScale,
+    world, drawing, brain, loop, mouse: input, switches, config, setScale,
     pcHotspot: () => pcHotspot(world),
     openPcMenu: () => openPcMenu(world),
   };

@@ -58,10 +58,7 @@ export class PageHarness {
 
   async start(): Promise<this> {
     this.server = await startAppServer();
-    // Pages still draw WebGL in software; only the compositing is left to the CPU. Composited by the software
-    // GL, an idle overlay page keeps the graphics process busy on several cores, and every test file of the run
-    // pays for it.
-    this.browser = await launchBrowser({ args: ['--disable-gpu-compositing'] });
+    this.browser = await launchBrowser();
     return this;
   }
 
