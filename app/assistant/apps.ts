@@ -23,13 +23,15 @@ let appList: AppEntry[] | null = null;
 let appListAt = 0;
 let appsJson: string | null = null;
 let appsRefresh: Promise<AppEntry[]> | null = null;
+/** A refresh started before `resetApps` leaves the new list alone. */
+let appsRun = 0;
 let opener: ((url: string) => Promise<void>) | null = null;
 
 /** How addresses and system pages are opened: the desktop shell's opener. */
 export function useOpener(open: (url: string) => Promise<void>): void { opener = open; }
 
 /** Forgets the list, as a new run of the host starts; for tests. */
-export function resetApps(): void { appList = null; appListAt = 0; appsJson = null; appsRefresh = null; }
+export function resetApps(): void { appList = null; appListAt = 0; appsJson = null; appsRefresh = null; appsRun += 1; }
 
 const appsFile = () => join(toolsDir(), APPS_FILE);
 
@@ -48,9 +50,11 @@ export function cleanApps(raw: unknown): AppEntry[] {
 
 /** One refresh at a time; a failed or empty listing never replaces a list or the file. */
 export function refreshApps(): Promise<AppEntry[]> {
+  const run = appsRun;
   appsRefresh ??= (async () => {
     try {
       const out = (await psOnce(LIST_SCRIPT, LIST_TIMEOUT_MS)).trim();
+      if (run !== appsRun) return [];
       const raw: unknown = out ? JSON.parse(out) : [];
       const list = cleanApps(raw);
       if (list.length > 0 || !appList) appList = list;
@@ -61,12 +65,11 @@ export function refreshApps(): Promise<AppEntry[]> {
         void writeFile(`${file}.tmp`, json, 'utf8').then(() => rename(`${file}.tmp`, file)).catch(() => undefined);
       }
     } catch {
-      appList ??= [];
+      if (run === appsRun) appList ??= [];
     } finally {
-      appListAt = clock.now();
-      appsRefresh = null;
+      if (run === appsRun) { appListAt = clock.now(); appsRefresh = null; }
     }
-    return appList;
+    return appList ?? [];
   })();
   return appsRefresh;
 }
