@@ -4,6 +4,7 @@ import type { FocusableWindow, JournalEntry, LastShot, ToolResult } from '../com
 import { initWorker, ps, stopWorker } from './worker.js';
 
 export { ps };
+export { loadApps } from './apps.js';
 
 const notYet = { ok: false as const, error: 'Модуль tools ещё не готов' };
 
@@ -13,7 +14,6 @@ export function init(userData?: string): void { initWorker(userData); }
 /** Synchronous, so the exit handler can call it. */
 export function stop(): void { stopWorker(); }
 
-export function loadApps(): Promise<unknown[]> { return Promise.resolve([]); }
 export function setLastShot(_shot: LastShot): void { /* no screen tools yet */ }
 export function journal(_entry: JournalEntry): void { /* no undo journal yet */ }
 export function run(_name: string, _args: Record<string, unknown>, _win?: FocusableWindow | null): Promise<ToolResult> {
