@@ -2,14 +2,17 @@
 // the dispatcher and the rest are not built yet and answer as stand-ins do.
 import type { FocusableWindow, JournalEntry, LastShot, ToolResult } from '../common/contracts.js';
 import { initWorker, ps, stopWorker } from './worker.js';
+import { loadApps, useOpener } from './apps.js';
 
-export { ps };
-export { loadApps } from './apps.js';
+export { loadApps, ps };
 
 const notYet = { ok: false as const, error: 'Модуль tools ещё не готов' };
 
-/** Called once at start-up with the user-data folder, where the tools keep their files. */
-export function init(userData?: string): void { initWorker(userData); }
+/** Called once at start-up with the user-data folder, where the tools keep their files, and the shell's opener. */
+export function init(userData?: string, openExternal?: (url: string) => Promise<void>): void {
+  initWorker(userData);
+  if (openExternal) useOpener(openExternal);
+}
 
 /** Synchronous, so the exit handler can call it. */
 export function stop(): void { stopWorker(); }

@@ -110,7 +110,7 @@ export type JournalEntry =
 
 export interface ToolsModule {
   /** Start-up, with the user-data folder where the tools keep their files. */
-  init(userData?: string): void;
+  init(userData?: string, openExternal?: (url: string) => Promise<void>): void;
   loadApps(): Promise<unknown[]>;
   ps(script: string, timeoutMs?: number): Promise<string>;
   setLastShot(shot: LastShot): void;
