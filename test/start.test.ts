@@ -91,18 +91,19 @@ test('npm start shows him standing on the desktop, and ends cleanly on SIGTERM',
     assert.match(log, /\[host\] user data: .*tv-start-.*; data: .*tv-start-/);
 
     // On the screen: the desktop everywhere but where he stands, on the bottom of the work area, once the
-    // intro has landed him. No tab strip, address bar or info bar anywhere in the top rows.
+    // intro has landed him and before his menu is opened below. No tab strip, address bar or info bar on top.
     const landed = await waitFor(() => {
       const pic = captureDisplay(xvfb.display);
+      // His shadow lies on the floor while he still falls: his body must reach down to it.
+      const body = unlike(pic, DESKTOP, { x: 0, y: 0, width: SCREEN.width, height: SCREEN.height - 8 });
       const him = unlike(pic, DESKTOP);
-      // His shadow reaches the floor before he does: wait until the whole figure is down there.
-      return him && him.y + him.height >= SCREEN.height - 12 && him.height > 80 && him.height < 600 ? { pic, him } : null;
+      return body && him && body.y + body.height >= SCREEN.height - 9 && body.height > 80 ? { pic, him } : null;
     }, 'him standing on the desktop', LIMIT, 500);
     t.diagnostic(`screen: ${savePicture(landed.pic, 'start-screen.png')}`);
     const { pic, him } = landed;
     assert.deepEqual([pic.width, pic.height], [SCREEN.width, SCREEN.height]);
     assert.equal(unlike(pic, DESKTOP, { x: 0, y: 0, width: SCREEN.width, height: 200 }), null, 'the top rows show only the desktop');
-    assert.ok(him.width < 600 && him.height < 600, `he and his bubble are a small figure: ${JSON.stringify(him)}`);
+    assert.ok(him.width < 600 && him.height < 500, `he and his bubble are a small figure: ${JSON.stringify(him)}`);
     for (const [x, y] of [[0, 0], [1919, 0], [0, 1079], [1919, 1079]] as const) assert.ok(near(pic.at(x, y), DESKTOP), `desktop at ${x},${y}`);
 
     // The bridge is in the page, the cursor feed reaches it, and the control port takes commands with the token.
