@@ -109,7 +109,8 @@ export type JournalEntry =
   | { op: 'trash' | 'mkdir'; path: string };
 
 export interface ToolsModule {
-  init(): void;
+  /** Start-up, with the user-data folder where the tools keep their files. */
+  init(userData?: string): void;
   loadApps(): Promise<unknown[]>;
   ps(script: string, timeoutMs?: number): Promise<string>;
   setLastShot(shot: LastShot): void;

@@ -3,6 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, readlinkSync, unlinkSync } from 'node:fs';
 import { writeFileAtomic } from './atomic-write.js';
+import { PS_PRELUDE, psExe, scriptArgs } from './ps-command.js';
 
 const isWindows = process.platform === 'win32';
 
@@ -137,11 +138,13 @@ export interface RunOptions extends Omit<StartOptions, 'stdin'> {
   timeoutMs: number;
   /** Text written to standard input, which is then closed; without it standard input is closed at once. */
   input?: string;
+  /** Standard output past this many bytes kills the tree and fails the run (`overflow`). */
+  maxOutput?: number;
 }
 
 export type RunResult =
   | { ok: true; code: number | null; stdout: string; stderr: string }
-  | { ok: false; error: string; timedOut: boolean; stdout: string; stderr: string };
+  | { ok: false; error: string; timedOut: boolean; overflow?: true; stdout: string; stderr: string };
 
 /** Runs a program to its end, hidden, with a time-out that kills its tree. A non-zero exit is still `ok`. */
 export function runOnce(command: string, args: string[], opts: RunOptions): Promise<RunResult> {
@@ -151,7 +154,13 @@ export function runOnce(command: string, args: string[], opts: RunOptions): Prom
     });
     const out: Buffer[] = [];
     const err: Buffer[] = [];
-    proc.stdout.on('data', (b: Buffer) => out.push(b));
+    let size = 0;
+    proc.stdout.on('data', (b: Buffer) => {
+      size += b.length;
+      if (opts.maxOutput === undefined || size <= opts.maxOutput) { out.push(b); return; }
+      if (proc.pid !== undefined) killTree(proc.pid, true);
+      finish({ ok: false, error: `output over ${opts.maxOutput} bytes`, timedOut: false, overflow: true, ...text() });
+    });
     proc.stderr.on('data', (b: Buffer) => err.push(b));
     let settled = false;
     const text = () => ({ stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') });
@@ -200,11 +209,10 @@ interface CimProcess { ProcessId: number; ParentProcessId: number; Name: string;
 const fromCim = (p: CimProcess): ProcessInfo =>
   ({ pid: p.ProcessId, ppid: p.ParentProcessId, name: p.Name, commandLine: p.CommandLine ?? '' });
 
-/** The running processes with parent ids and command lines (POSIX: from /proc). */
-export function listProcesses(): ProcessInfo[] {
-  if (isWindows) {
-    const r = runOnceSync('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command',
-      `Get-CimInstance Win32_Process | ${CIM_FIELDS}`], { timeoutMs: 15000 });
+/** The running processes with parent ids and command lines (Windows: through PowerShell; POSIX: from /proc). */
+export function listProcesses(windows = isWindows): ProcessInfo[] {
+  if (windows) {
+    const r = runOnceSync(psExe(), scriptArgs(`${PS_PRELUDE}Get-CimInstance Win32_Process | ${CIM_FIELDS}`), { timeoutMs: 15000 });
     if (!r.ok) return [];
     try { return (JSON.parse(r.stdout) as CimProcess[]).map(fromCim); } catch { return []; }
   }
@@ -230,12 +238,12 @@ function procInfo(entry: string): ProcessInfo | undefined {
 }
 
 /** The process listening on a local TCP port, found in the system's socket table (not by program name). */
-export async function portOwner(port: number): Promise<ProcessInfo | undefined> {
+export async function portOwner(port: number, windows = isWindows): Promise<ProcessInfo | undefined> {
   if (!Number.isInteger(port) || port < 1 || port > 65535) return undefined;
-  if (isWindows) {
+  if (windows) {
     const script = `$c = Get-NetTCPConnection -LocalPort ${port} -State Listen -ErrorAction SilentlyContinue | Select-Object -First 1; `
       + `if ($c) { Get-CimInstance Win32_Process -Filter "ProcessId=$($c.OwningProcess)" | ${CIM_FIELDS} }`;
-    const r = await runOnce('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], { timeoutMs: 15000 });
+    const r = await runOnce(psExe(), scriptArgs(PS_PRELUDE + script), { timeoutMs: 15000 });
     if (!r.ok || !r.stdout.trim()) return undefined;
     try { return fromCim(JSON.parse(r.stdout) as CimProcess); } catch { return undefined; }
   }

@@ -13,10 +13,21 @@ import { MouseInput } from './overlay/mouse.js';
 import { FrameLoop, type LoopMouse } from './overlay/frame.js';
 import { intro } from './overlay/intro.js';
 import {
-  StandInCamera, StandInPcMenu, StandInPortal, StandInProp, StandInVoice, standInAsk,
-  standInCrew, standInDesk, standInFx, standInHeli, standInMonitor,
-  standInMusic, standInScreenDrag, standInShadow, standInSky, standInStreet, standInViewer,
+  StandInCamera, StandInPortal, StandInProp, StandInVoice,
+  standInCrew, standInDesk, standInHeli,
+  standInMusic, standInSky, standInStreet, standInViewer,
 } from './stand-ins/scene.js';
+import { Bed } from './props/bed.js';
+import { FolderProp } from './props/folder.js';
+import { FX } from './props/fx.js';
+import { Ladder } from './props/ladder.js';
+import { Shadow } from './props/shadow.js';
+import { Skateboard } from './props/skateboard.js';
+import { Mailbox, TrashBin } from './props/yard.js';
+import { AskScreen } from './screens/ask.js';
+import { drag } from './screens/drag.js';
+import { Monitor } from './screens/monitor.js';
+import { PcMenu } from './screens/pcmenu.js';
 import { Pet } from './body/pet.js';
 import { Physics } from './overlay/physics.js';
 import { poseGallery } from './overlay/pose-gallery.js';
@@ -91,10 +102,10 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   const world = {
     W, H, floor: H - 2, pet, icons: [], cursor: { x: W / 2, y: H / 2 }, cursorVel: { x: 0, y: 0 },
     offscreen: false, lookOverride: null, clickThrough: false, frameNo: 0, screensUp: false, menuHid: false,
-    fx: standInFx(), ladder: new StandInProp(), bed: new StandInProp(), folder: new StandInProp(),
-    heli: standInHeli(), desk: standInDesk(), monitor: standInMonitor(),
+    fx: new FX(scene), ladder: new Ladder(scene), bed: new Bed(scene), folder: new FolderProp(scene),
+    heli: standInHeli(), desk: standInDesk(), monitor: new Monitor(doc, desk),
   } as Partial<OverlayWorld> as OverlayWorld;
-  const shadow = standInShadow();
+  const shadow = new Shadow(scene, pet.ch.root);
 
   // 6. The prop poses join the pose table before the first frame.
   mergePropPoses();
@@ -102,15 +113,15 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   // 7. Crew, gear and yard props, then the brain with its agent (which subscribes to the model's streamed lines).
   world.crew = standInCrew();
   world.jetpack = new StandInProp();
-  world.mailbox = new StandInProp();
+  world.mailbox = new Mailbox(scene);
   world.alarm = new StandInProp();
   world.magnifier = new StandInProp();
   world.laptop = new StandInProp();
   world.binoculars = new StandInProp();
   world.headphones = new StandInProp();
   world.umbrella = new StandInProp();
-  world.trash = new StandInProp();
-  world.skateboard = new StandInProp();
+  world.trash = new TrashBin(scene);
+  world.skateboard = new Skateboard(scene);
   const agent = new Agent({ desk, storage: store ?? memoryStore(), now: () => clock.now(), rand: random });
   const brain = new Brain(world, { desk, agent });
 
@@ -153,9 +164,9 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   switches.restore();
 
   // 12. His screens.
-  world.pcmenu = new StandInPcMenu(switches.menuHandlers());
+  world.pcmenu = new PcMenu(switches.menuHandlers(), { doc, store });
   world.viewer = standInViewer({ toast: (text) => { brain.say(text, 1.4); } });
-  world.ask = standInAsk();
+  world.ask = new AskScreen(doc);
 
   // 13. The music ear starts in the background: its capture must not hold up the handlers below.
   if (!gallery) {
@@ -200,7 +211,7 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   const mouse: LoopMouse = {
     get press() { return input.press; },
     get grab() { return input.grab; },
-    drag: standInScreenDrag(),
+    drag,
     updateRide: () => physics.updateRide(),
     physics: (dt) => physics.step(dt),
     trapeze: () => physics.trapeze(),

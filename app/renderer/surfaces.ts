@@ -321,6 +321,8 @@ export interface BrainAgent {
   readonly chats?: readonly unknown[];
   /** A one-shot yes-or-no question about what was seen; a failure counts as no. */
   yesNo(question: string, seen: { text?: string; image?: string }): Promise<boolean>;
+  /** Whether a phrase heard without his name was meant for him; a failure counts as no. */
+  addressed(phrase: string, lastLine?: string): Promise<boolean>;
 }
 
 /** One countdown, kept in memory only. */

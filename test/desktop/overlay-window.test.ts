@@ -46,7 +46,8 @@ describe('the overlay window', () => {
     const w = o.win();
     assert.deepEqual({ ...w.opts, bridge: undefined }, {
       title: 'Тарвелон', bounds: { x: 0, y: 0, width: 1920, height: 1040 }, transparent: true, backgroundColor: '#00000000',
-      frame: false, skipTaskbar: true, alwaysOnTop: true, focusable: false, show: true, backgroundThrottling: false,
+      frame: false, resizable: false, movable: false, minimizable: false, maximizable: false, fullscreenable: false, hasShadow: false,
+      skipTaskbar: true, alwaysOnTop: true, focusable: false, show: true, backgroundThrottling: false,
       lockNavigation: true, bridge: undefined,
     });
     assert.deepEqual([w.state.ignoreMouse, w.state.forwardMouse, w.state.topLevel], [true, true, 'screen-saver']);

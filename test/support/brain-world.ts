@@ -63,8 +63,10 @@ export class FakeUI implements UI {
   }
   hide(): void {}
   setStatus(kind: StatusKind | null, level: number): void { this.status = kind; this.level = level; }
-  showHeard(): void {}
-  openInput(): void {}
+  heard: [text: string, addressed: boolean][] = [];
+  inputs = 0;
+  showHeard(text: string, addressed: boolean): void { this.heard.push([text, addressed]); }
+  openInput(): void { this.inputs++; }
   setPlan(): void {}
   setTimers(): void {}
 }
@@ -73,10 +75,12 @@ export class FakeVoice implements Voice {
   enabled = false; busy = false; pending = false; inSpeech = false; transcribing = false;
   micLevel = 0; level = 0; micOff = false; silent = false;
   spoken: string[] = [];
+  /** Cut-offs, un-ducks and chirps, in order. */
+  events: string[] = [];
   speak(text: string): void { this.spoken.push(text); }
-  stopSpeaking(): void { this.busy = false; this.pending = false; }
-  duck(): void {}
-  earcon(): void {}
+  stopSpeaking(): void { this.busy = false; this.pending = false; this.events.push('stop'); }
+  duck(on: boolean): void { this.events.push(`duck ${on}`); }
+  earcon(kind: string): void { this.events.push(`earcon ${kind}`); }
 }
 
 export class FakeMusic implements MusicEar { playing = false; beat = 0; }

@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LlmMode, LlmStart, SettingsAccess } from '../../app/common/contracts.js';
-import type { StandinRun, StandinState, WatchStep } from './ps-standin.js';
+import type { StandinRun, StandinState, WatchStep, WorkerScenario } from './ps-standin.js';
 import { deferred } from './wait.js';
 
-export type { StandinRun, StandinState, WatchStep };
+export type { StandinRun, StandinState, WatchStep, WorkerScenario };
 
 /** Installs the stand-in as the PowerShell executable for this test process. */
 export class PsStandin {
@@ -19,6 +19,7 @@ export class PsStandin {
     PS_STANDIN_LOG: join(this.dir, 'runs.log'),
     PS_STANDIN_STATE: join(this.dir, 'state.json'),
     PS_STANDIN_WATCH: join(this.dir, 'watch.json'),
+    PS_STANDIN_WORKER: join(this.dir, 'worker.json'),
   };
 
   constructor() {
@@ -44,6 +45,11 @@ export class PsStandin {
   /** Watcher scenarios by script file name: one list of steps per run (the last repeats). */
   watch(scenarios: Record<string, WatchStep[][]>): void {
     writeFileSync(this.vars.PS_STANDIN_WATCH!, JSON.stringify(scenarios));
+  }
+
+  /** How the worker boots and answers its jobs. */
+  worker(scenario: WorkerScenario): void {
+    writeFileSync(this.vars.PS_STANDIN_WORKER!, JSON.stringify(scenario));
   }
 
   uninstall(): void {

@@ -74,7 +74,7 @@ export function whole(): Shot {
 }
 
 /** Straight from the drawing buffer just drawn (a 2D copy of the canvas may show the frame before). */
-function readPixels(stage: Stage, x: number, y: number, w: number, h: number): number[] {
+export function readPixels(stage: Stage, x: number, y: number, w: number, h: number): number[] {
   const gl = stage.renderer.getContext();
   const k = stage.renderer.getPixelRatio();
   const [X, Y, PW, PH] = [Math.round(x * k), Math.round(y * k), Math.round(w * k), Math.round(h * k)];

@@ -1,18 +1,44 @@
 // A stand-in for powershell.exe, run by the tests as the PowerShell executable. It logs every run (its
 // arguments and the decoded script) as a JSON line, keeps a tiny registry in a state file, answers any other
-// script as the state file says, and plays watcher scenarios for "-File" runs. Environment: PS_STANDIN_LOG,
-// PS_STANDIN_STATE, PS_STANDIN_WATCH.
-import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { basename } from 'node:path';
+// script as the state file says, plays watcher scenarios for "-File" runs, and serves as the tools' worker when
+// given a loop script that holds a marker. Environment: PS_STANDIN_LOG, PS_STANDIN_STATE, PS_STANDIN_WATCH,
+// PS_STANDIN_WORKER.
+import { spawn } from 'node:child_process';
+import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { basename, dirname } from 'node:path';
 import { literalAfter } from './ps-literal.js';
 
 export interface StandinState {
   wallpaper?: string; history?: string[]; fail?: boolean; style?: string; tile?: string;
+  /** How long a registry read takes. */
+  registryMs?: number;
   /** How a script that is not a registry one is answered: output, error output, exit code, after a pause. */
   other?: { stdout?: string; stderr?: string; exit?: number; sleepMs?: number };
 }
 export type WatchStep = { text: string } | { hex: string } | { wait: number } | { exit: number };
-export interface StandinRun { argv: string[]; script?: string; file?: string; pid: number }
+export interface StandinRun {
+  argv: string[]; script?: string; file?: string; pid: number;
+  /** Worker runs: the marker found in the loop script; then one entry per decoded job. */
+  marker?: string; job?: string; compiled?: boolean; childPid?: number;
+}
+
+/** How the worker answers a job whose script contains `match` (the first row that matches; else it echoes). */
+export interface WorkerReply {
+  match: string;
+  out?: string | null; err?: string | null;
+  delayMs?: number; hang?: true; exit?: number;
+  /** Printed without a line end just before the answer. */
+  prefix?: string;
+  /** Whole lines printed before the answer. */
+  noise?: string[];
+  wrongId?: true; broken?: true;
+  /** Starts a child that outlives the job (logged as childPid), to show what a kill leaves. */
+  spawnChild?: true;
+}
+export type BootOutcome = 'ok' | 'compile-error' | 'hang' | 'exit';
+/** Boot outcomes by worker start (the last repeats), and the job table. */
+export interface WorkerScenario { boots?: BootOutcome[]; replies?: WorkerReply[] }
 
 const env = process.env;
 const argv = process.argv.slice(2);
@@ -44,6 +70,8 @@ async function runScript(script: string): Promise<number> {
     writeFileSync(env.PS_STANDIN_STATE!, JSON.stringify({ ...state, wallpaper: path, style, tile }));
     return 0;
   }
+  const isRead = script.includes('Explorer\\Wallpapers') || script.includes('-Name WallPaper');
+  if (isRead && state.registryMs) await new Promise((r) => setTimeout(r, state.registryMs));
   if (script.includes('Explorer\\Wallpapers')) {
     for (const h of state.history ?? []) process.stdout.write(b64(h) + '\r\n');
     return 0;
@@ -73,12 +101,61 @@ async function playWatcher(file: string): Promise<void> {
   setInterval(() => {}, 1 << 30);
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function answer(marker: string, id: string, r: WorkerReply | undefined, script: string): Promise<void> {
+  if (r?.delayMs) await sleep(r.delayMs);
+  if (r?.hang) { setInterval(() => {}, 1 << 30); await new Promise(() => {}); }
+  if (r?.exit !== undefined) process.exit(r.exit);
+  for (const line of r?.noise ?? []) process.stdout.write(line + '\n');
+  const body = JSON.stringify({ id: r?.wrongId ? id + '0' : id, out: r && 'out' in r ? r.out : script, err: r?.err ?? null });
+  process.stdout.write((r?.prefix ?? '') + marker + (r?.broken ? body.slice(0, -1) : body) + '\n');
+}
+
+async function boot(marker: string, script: string, outcome: BootOutcome): Promise<void> {
+  const dll = literalAfter(script, '$zibDll = ', '\n');
+  const compiled = dll !== null && !existsSync(dll);
+  log({ argv: [], pid: process.pid, job: 'boot', compiled });
+  if (outcome === 'hang') return answer(marker, 'boot', { match: '', hang: true }, '');
+  if (outcome === 'exit') process.exit(3);
+  if (outcome === 'compile-error') return answer(marker, 'boot', { match: '', out: null, err: 'Cannot add type. Compilation errors occurred.' }, '');
+  if (dll === null) return answer(marker, 'boot', { match: '', out: null, err: 'no library path' }, '');
+  if (compiled) { mkdirSync(dirname(dll), { recursive: true }); writeFileSync(dll, 'MZ'); }
+  return answer(marker, 'boot', { match: '', out: 'per-monitor-v2\r\n' }, '');
+}
+
+/** One job at a time, as the real worker reads its input. */
+function playWorker(marker: string): void {
+  const scenario = readJson<WorkerScenario>(env.PS_STANDIN_WORKER, {});
+  const starts = previousRuns().filter((r) => r.marker !== undefined).length - 1;
+  const boots = scenario.boots ?? ['ok'];
+  const lines = createInterface({ input: process.stdin });
+  let chain = Promise.resolve();
+  lines.on('line', (line) => {
+    chain = chain.then(async () => {
+      const sp = line.indexOf(' ');
+      if (sp < 1) return;
+      const id = line.slice(0, sp);
+      const script = Buffer.from(line.slice(sp + 1), 'base64').toString('utf16le');
+      if (id === 'boot') return boot(marker, script, boots[Math.min(starts, boots.length - 1)]!);
+      const reply = (scenario.replies ?? []).find((r) => script.includes(r.match));
+      let childPid: number | undefined;
+      if (reply?.spawnChild) childPid = spawn('sleep', ['600'], { stdio: 'ignore' }).pid;
+      log({ argv: [], pid: process.pid, job: script, childPid });
+      return answer(marker, id, reply, script);
+    });
+  });
+  lines.on('close', () => { void chain.then(() => process.exit(0)); });
+}
+
 const enc = argv.indexOf('-EncodedCommand');
 const fileAt = argv.indexOf('-File');
 if (enc >= 0) {
   const script = Buffer.from(argv[enc + 1] ?? '', 'base64').toString('utf16le');
-  log({ argv, script, pid: process.pid });
-  void runScript(script).then((code) => { process.exitCode = code; });
+  const marker = /@@zib[0-9a-f]{12}@@/.exec(script)?.[0];
+  log({ argv, script, pid: process.pid, marker });
+  if (marker) playWorker(marker);
+  else void runScript(script).then((code) => { process.exitCode = code; });
 } else if (fileAt >= 0) {
   const file = argv[fileAt + 1] ?? '';
   log({ argv, file, pid: process.pid });

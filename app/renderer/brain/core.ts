@@ -18,9 +18,12 @@ const MCP_EVERY = 60;
 const EVENTS_MAX = 10;
 
 export interface BodyEvent { text: string; at: number }
+export type FolderAnswer = 'pick' | 'default';
 
 /** A brain given no agent has no model: never online, and no to every question. */
-const noAgent = (): BrainAgent => ({ online: false, rudeness: 'medium', mcp: [], chats: [], yesNo: async () => false });
+const noAgent = (): BrainAgent => ({
+  online: false, rudeness: 'medium', mcp: [], chats: [], yesNo: async () => false, addressed: async () => false,
+});
 
 export interface BrainOptions {
   /** The host's bridge; the page's global `desk` when not given. */
@@ -74,11 +77,17 @@ export abstract class BrainCore {
   atHome = false;
   atDesk = false;
   deskAtHome = false;
+  /** An open folder question: takes "pick" or "default". */
+  awaitingChoice: ((answer: FolderAnswer) => void) | null = null;
   inAsk = false;
   /** A chat switch put off until the current task ends. */
   afterTask: (() => void) | null = null;
   lastLine = '';
   events: BodyEvent[] = [];
+  /** The body line taken when a phrase for him was heard, and its page-clock time (none once a command used it). */
+  bodyAtWake = '';
+  bodyAtWakeT: number | null = null;
+  bodyAtCommand = '';
   peekMode: Peek = 'rare';
   jobsTick = 0;
   mcpTick = 0;
@@ -187,7 +196,8 @@ export abstract class BrainCore {
 
   /** News is told one item per frame, and only while he is free. */
   private takeRing(): void {
-    if (!this.rings.length || this.cmd || this.grabbed || this.awaitingConfirm) return;
+    // Not while thrown either: the landing reaction would cancel the news it took.
+    if (!this.rings.length || this.cmd || this.grabbed || this.thrown || this.awaitingConfirm) return;
     const ring = this.rings.shift()!;
     this.run('rule' in ring ? this.whenFired(ring.rule, ring.evidence) : this.jobRing(ring.job, ring.message), true);
   }

@@ -157,7 +157,7 @@ export class FrameLoop {
     const { pet, portal } = w;
     const full = !!w.fullscreen;
     const petFront = !full && (!w.behind || brain.wantsFront || !!mouse.press || !!mouse.grab || w.ui.inputOpen);
-    const menuUp = !full && (w.pcmenu.isOpen || w.pcmenu.anim || w.viewer.isOpen || w.viewer.anim || w.ask.isOpen);
+    const menuUp = !full && (w.pcmenu.isOpen || !!w.pcmenu.anim || w.viewer.isOpen || w.viewer.anim || w.ask.isOpen);
     if (menuUp !== w.screensUp) {
       w.screensUp = menuUp;
       desk.setScreens(menuUp);

@@ -96,7 +96,8 @@ export interface Measured { getBoundingClientRect(): { left: number; top: number
 
 export interface PcMenu {
   readonly isOpen: boolean;
-  readonly anim: boolean;
+  /** Set while the screen grows or shrinks. */
+  readonly anim: unknown;
   /** The cursor is on the hotspot. */
   readonly hover: boolean;
   readonly hot: Rect | null;

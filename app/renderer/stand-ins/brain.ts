@@ -1,9 +1,8 @@
 // Stand-ins for what the brain core calls but other modules will provide: his own life, the walk out of the
-// wallpaper, walks and pages on his screen, the listening pose, the news scenes, timers and the visible watching,
-// his answers to pokes, grabs and landings, and the jobs and watch rules. Each does the least that keeps the core's
+// wallpaper, walks and pages on his screen, the news scenes, timers and the visible watching, the menu's rest and
+// chat tiles, and the jobs and watch rules. Each does the least that keeps the core's
 // contract (flags set and cleared, no frame lost) and goes when its own module lands.
-import type { BrainState, DesktopIcon, VoiceState } from '../../common/contracts.js';
-import type { BrainJobs, BrainWatchers, HeardMeta, Job, WatchRule } from '../surfaces.js';
+import type { BrainJobs, BrainWatchers, Job, WatchRule } from '../surfaces.js';
 import type { BrainCore } from '../brain/core.js';
 import { clamp, rand } from '../../common/choice.js';
 import type { Behaviour } from '../brain/runner.js';
@@ -35,20 +34,6 @@ export const standInBehaviours = {
     } finally {
       b.dancing = false;
     }
-  },
-
-  /** Holds the listening pose while the window is open; the brain feeds the level. */
-  *listenHold(b: BrainCore): Behaviour<void> {
-    b.holding = true;
-    b.holdLevel = { level: 0 };
-    try {
-      b.pet.faceTo(0);
-      b.pet.play('listen', b.holdLevel, 10);
-      while (b.listenOpen) yield;
-    } finally {
-      b.holding = false;
-    }
-    b.idle();
   },
 
   *whenFired(b: BrainCore, rule: WatchRule, evidence: string): Behaviour<void> {
@@ -90,87 +75,14 @@ export const standInBehaviours = {
   watchPeek(_b: BrainCore, _dt: number): void {},
 };
 
-/**
- * The overlay's calls into him until the command intake, heard phrases, reactions and presence land: each keeps
- * the least of its contract (a state recorded, a box opened) and logs what it was handed.
- */
+/** The menu's rest and chat tiles until presence and the chats land. */
 export const standInHandlers = {
-  command(b: BrainCore, text: string, direct: boolean): void {
-    console.log(`[brain] stand-in: command${direct ? ' (direct)' : ''}: ${text.slice(0, 200)}`);
-    b.run(b.talk('Это я пока не умею.'), true);
-  },
-
-  onHeard(b: BrainCore, text: string, _meta: HeardMeta | null): void {
-    b.w.ui.showHeard(text, b.listenOpen);
-  },
-
-  onBrainState(b: BrainCore, s: BrainState): void {
-    b.agent.online = s.state === 'on';
-  },
-
-  onVoiceState(_b: BrainCore, s: VoiceState): void {
-    console.log(`[brain] stand-in: voice ${s.state}`);
-  },
-
-  /** With the voice off the typed box opens; otherwise a listening window. */
-  onListenKey(b: BrainCore): void {
-    if (!b.w.voice.enabled) b.w.ui.openInput();
-    else b.listenUntil = b.pageNow() + 9000;
-  },
-
-  onIcons(b: BrainCore, icons: DesktopIcon[]): void {
-    b.known = new Set(icons.map((i) => i.name));
-  },
-
-  onUserArrive(_b: BrainCore, _awayMs: number): void {},
-  onHover(_b: BrainCore, _dt: number, _over: boolean): void {},
-  onPcMenu(_b: BrainCore): void {},
-
-  onPoke(b: BrainCore): void {
-    if (b.w.showcase) return;
-    b.anger += 0.22;
-    console.log('[brain] stand-in: poke');
-  },
-
-  /** Held: nothing of his runs, he hangs on the desktop plane. */
-  onGrab(b: BrainCore): void {
-    b.stop();
-    const pet = b.pet;
-    pet.depth = 1;
-    pet.mirror = false;
-    pet.bodyOffset = [0, 0, 0];
-    b.w.bed.hide();
-    b.grabbed = true;
-    b.thrown = false;
-    pet.play('hang', { swing: 0 }, 12);
-  },
-
-  onRelease(b: BrainCore): void {
-    b.grabbed = false;
-    b.thrown = true;
-    b.pet.play('fall', {}, 12);
-  },
-
-  /** Only a throw ends in a landing; then his own life goes on. */
-  onLand(b: BrainCore, _speed: number): void {
-    if (!b.thrown) return;
-    b.thrown = false;
-    b.run(b.anim('land', 0.4, {}, 20));
-  },
-  reactMic(_b: BrainCore, _micOff: boolean): void {},
-  reactVoice(_b: BrainCore, _silent: boolean): void {},
-
   toggleRest(b: BrainCore): void {
     b.quiet = !b.quiet;
   },
 
   menuChats(_b: BrainCore): void {},
   menuNewChat(_b: BrainCore): void {},
-
-  *byeAndQuit(b: BrainCore): Behaviour<void> {
-    yield* b.talk('Пока!');
-    b.desk?.quitApp();
-  },
 };
 
 export function standInJobs(): BrainJobs {

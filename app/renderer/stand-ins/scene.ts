@@ -1,12 +1,11 @@
-// Stand-ins for what the overlay start-up creates but other modules will build: his props,
-// the senses, his screens and their dragging, the street, the sky and the portal. Each has the members the start-up and the frame loop call and does the least that keeps the loop
+// Stand-ins for what the overlay start-up creates but other modules will build: his gear and crew,
+// the senses, his browser frame, the street, the sky and the portal. Each has the members the start-up and the frame loop call and does the least that keeps the loop
 // whole; each goes when its own module lands.
 import type { WindowRect } from '../../common/contracts.js';
 import type { HeardMeta, Pet, Point, Rect, Spot } from '../surfaces.js';
-import type { LoopShadow } from '../overlay/frame.js';
 import type {
-  Measured, OverlayAsk, OverlayCamera, OverlayMusic, OverlayPortal, OverlaySky, OverlayStreet, OverlayViewer,
-  OverlayVoice, PcMenu, PcMenuHandlers, PcMenuState, Steps,
+  Measured, OverlayCamera, OverlayMusic, OverlayPortal, OverlaySky, OverlayStreet, OverlayViewer,
+  OverlayVoice, Steps,
 } from '../overlay/world.js';
 
 const noop = (): void => {};
@@ -15,31 +14,18 @@ const noSpot = (): Spot => ({ x: 0, y: 0, depth: 1 });
 /** Measures as an element that is not shown. */
 const unshown: Measured = { getBoundingClientRect: () => ({ left: 0, top: 0, width: 0, height: 0 }) };
 
-export const standInShadow = (): LoopShadow => ({ update: noop });
-
 // ---- Props and gear ----
 
-/** One stand-in for every prop and piece of gear: it only knows whether it is shown. */
+/** One stand-in for every piece of gear: it only knows whether it is shown. */
 export class StandInProp implements Steps {
   shown = false;
-  lift = 14;
   show(): void { this.shown = true; }
   hide(): void { this.shown = false; }
   flame(): void {}
   typing(): void {}
   ring(): void {}
-  place(): void {}
-  open(): void {}
-  close(): void {}
-  bump(): void {}
-  cover(): void {}
-  setBlanket(): void {}
-  flag(): void {}
-  ding(): void {}
   update(): void {}
 }
-
-export const standInFx = () => ({ spawn: noop, burst: noop, puff: noop, update: noop });
 
 export const standInHeli = () => ({
   enter: noop, goto: noop, arrived: false, grip: { x: 0, y: 0 }, ropeLen: 46, setTrapeze: noop, leave: noop,
@@ -49,10 +35,6 @@ export const standInHeli = () => ({
 export const standInDesk = () => ({
   target: 0, place: noop, show: noop, hide: noop, setTyping: noop, seat: (): Point => ({ x: 0, y: 0 }),
   screenRect: noRect, update: noop,
-});
-
-export const standInMonitor = () => ({
-  open_: false, typing: false, debugSnap: false, mini: noop, open: noop, feed: noop, stream: noop, finish: noop, close: noop, update: noop,
 });
 
 export const standInCrew = () => ({
@@ -98,29 +80,10 @@ export class StandInCamera implements OverlayCamera {
 
 // ---- His screens, the street, the sky and the portal ----
 
-export class StandInPcMenu implements PcMenu {
-  isOpen = false; anim = false; hover = false;
-  hot: Rect | null = null;
-  tiles = {};
-  el = unshown;
-  constructor(_handlers: PcMenuHandlers) {}
-  setState(_s: PcMenuState): void {}
-  update(_dt: number, hot: Rect | null): void { this.hot = hot; }
-  hit(): boolean { return false; }
-  toggle(): void {}
-  close(): void {}
-  playHint(): void {}
-}
-
 export const standInViewer = (_opts: { toast: (text: string) => void }): OverlayViewer => ({
   isOpen: false, anim: false, active: false, el: unshown,
   open(url: string) { console.log(`[viewer] stand-in: not shown: ${url.slice(0, 200)}`); },
   update: noop, hit: () => false, close: noop,
-});
-
-export const standInAsk = (): OverlayAsk => ({
-  isOpen: false, el: unshown,
-  askFolder: async () => null, askChat: async () => null, finish: noop, hit: () => false,
 });
 
 export const standInStreet = (): OverlayStreet => ({
@@ -160,8 +123,3 @@ export class StandInPortal implements OverlayPortal {
     this.onLayer(layer);
   }
 }
-
-// ---- Screen dragging ----
-
-/** No screen of his can be dragged yet. */
-export const standInScreenDrag = (): { readonly active: boolean } => ({ active: false });

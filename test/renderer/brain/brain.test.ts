@@ -274,7 +274,7 @@ describe('Brain: news waits until he is free', () => {
     let notify!: (job: Job, message: string) => void;
     let fire!: (rule: WatchRule, evidence: string) => void;
     let ask!: (q: string, seen: { text?: string }) => Promise<boolean>;
-    const agent: BrainAgent = { online: false, mcp: [], yesNo: async (q) => q === 'кот?' };
+    const agent: BrainAgent = { online: false, mcp: [], yesNo: async (q) => q === 'кот?', addressed: async () => false };
     const f = new Frames({
       agent,
       jobs: (n) => { notify = n; return { tick() {} }; },
@@ -477,7 +477,7 @@ describe('Brain: mood and background ticks', () => {
   });
 
   it('jobs tick every 5 s while a model is on; the MCP list is asked every 60 s and kept when asking fails', async () => {
-    const agent: BrainAgent = { online: true, mcp: [], yesNo: async () => false };
+    const agent: BrainAgent = { online: true, mcp: [], yesNo: async () => false, addressed: async () => false };
     let ticks = 0;
     const f = new Frames({ agent, jobs: () => ({ tick: () => { ticks++; } }) });
     const tools = [{ server: 's', tool: 't', about: '', args: [] }];

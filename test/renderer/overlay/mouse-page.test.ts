@@ -12,8 +12,13 @@ describe('overlay page: the mouse on him', () => {
   it('a click pokes him, a double click and a right click open the command box, a drag holds him and a throw lands', async () => {
     const o = await openOverlay(harness);
     const { page } = o;
-    const pokes = () => o.console.filter((l) => l === 'log: [brain] stand-in: poke').length;
     await page.clock.runFor(3000);
+    await state(page, (ov) => {
+      const poke = ov.brain.onPoke.bind(ov.brain);
+      ov.pokes = 0;
+      ov.brain.onPoke = () => { ov.pokes++; poke(); };
+    });
+    const pokes = () => state(page, (ov) => ov.pokes as number);
     const [x, y, floor] = await state(page, (ov) => {
       const b = ov.world.pet.bounds;
       return [Math.round(b.x + b.w / 2), Math.round(b.y + 0.6 * b.h), ov.world.floor];
@@ -26,19 +31,19 @@ describe('overlay page: the mouse on him', () => {
     await page.mouse.down();
     await page.mouse.up();
     await page.clock.runFor(200);
-    assert.equal(pokes(), 0, 'the poke waits for a second click');
+    assert.equal(await pokes(), 0, 'the poke waits for a second click');
     await page.clock.runFor(100);
-    assert.equal(pokes(), 1);
+    assert.equal(await pokes(), 1);
     assert.ok(o.console.includes(`warning: [click] ${x},${y} pc=false ignoring=false`), 'the press is logged');
 
     await page.mouse.click(x, y);
     await page.mouse.click(x, y);
     await page.clock.runFor(400);
-    assert.deepEqual([await state(page, (ov) => ov.world.ui.inputOpen), pokes()], [true, 1], 'a double click opens the box, no poke');
+    assert.deepEqual([await state(page, (ov) => ov.world.ui.inputOpen), await pokes()], [true, 1], 'a double click opens the box, no poke');
     await o.emit('onMenu', 'command:close');
     await page.mouse.click(x, y, { button: 'right' });
     await page.clock.runFor(400);
-    assert.deepEqual([await state(page, (ov) => ov.world.ui.inputOpen), pokes()], [true, 1], 'a right click opens the box, no poke');
+    assert.deepEqual([await state(page, (ov) => ov.world.ui.inputOpen), await pokes()], [true, 1], 'a right click opens the box, no poke');
     await o.emit('onMenu', 'command:close');
 
     await page.mouse.move(x, y);

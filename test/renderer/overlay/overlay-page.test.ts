@@ -63,7 +63,8 @@ describe('overlay page: start-up', () => {
       ov.brain.agent.online, ov.world.voice.enabled, ov.world.cameraOn, ov.world.camera.enabled, ov.config.mic]);
     assert.deepEqual(seen, [false, 'often', 'hard', true, true, true, true, true]);
     assert.ok(o.console.includes('warning: [voice] state on'));
-    assert.ok(o.console.includes('log: [brain] stand-in: voice on'), 'the brain heard the voice state once the microphone was up');
+    await o.page.clock.runFor(1200);
+    assert.ok(o.console.includes('warning: [say] Ооо, я поумнел! Спрашивай что хочешь.'), 'the brain heard its state');
     await o.page.context().close();
   });
 

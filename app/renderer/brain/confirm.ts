@@ -1,0 +1,59 @@
+// The yes/no question other behaviours nest before something that cannot be undone, and the reading of its answer.
+import { pick } from '../../common/choice.js';
+import type { Mind } from './mind.js';
+import type { Behaviour } from './runner.js';
+import { norm } from './words.js';
+
+const ANSWER_S = 12;
+const ANSWER_MS = 12_000;
+
+const YES = /^(?:да|ага|угу|давай|конечно|точно|подтверждаю|ок|окей|yes|верно|удаляй|выключай|перезагружай|го|можно|валяй)(?!\p{L})/u;
+const NO = /(?<!\p{L})(?:нет|неа|не надо|не нужно|не|отмена|отмени|стоп|no|отбой|передумал)(?!\p{L})/u;
+
+/**
+ * Reads a reply as yes or no and stores it. A no word anywhere makes it no, so «да нет» or «давай не надо» never
+ * let him delete or shut down; yes needs a yes word first and no no word.
+ */
+export function answerConfirm(b: Mind, text: string): boolean {
+  const t = norm(String(text ?? '')).replace(/[.,!?]/g, '').trim();
+  if (NO.test(t)) b.confirmAnswer = false;
+  else if (YES.test(t)) b.confirmAnswer = true;
+  else return false;
+  return true;
+}
+
+/** Asks and waits up to 12 s of frame time: true for yes; false for no or silence. */
+export function* confirm(b: Mind, question: string): Behaviour<boolean> {
+  const pet = b.pet;
+  b.confirmAnswer = null;
+  pet.faceTo(0);
+  pet.play('shrug', {}, 8);
+  // Before he speaks, so an answer typed while he still asks counts.
+  b.awaitingConfirm = true;
+  console.warn(`[confirm] ${question}`);
+  try {
+    yield* b.talk(`${question} Да или нет?`, 1.2);
+    b.listenUntil = b.pageNow() + ANSWER_MS;
+    const level = { level: 0 };
+    if (b.confirmAnswer === null) pet.play('listen', level, 10);
+    for (let t = 0; t < ANSWER_S - 1e-9 && b.confirmAnswer === null; t += b.dt) {
+      level.level = b.w.voice.micLevel || 0;
+      yield;
+    }
+  } finally {
+    b.awaitingConfirm = false;
+  }
+  b.idle();
+  const answer = b.confirmAnswer;
+  if (answer === null) {
+    yield* b.talk('Молчишь? Тогда не трогаю.', 1);
+    return false;
+  }
+  if (!answer) {
+    pet.play('thumbsUp', {}, 10);
+    yield* b.talk(pick(['Ок, отбой.', 'Как скажешь, не трогаю.']), 1);
+    b.idle();
+    return false;
+  }
+  return true;
+}

@@ -1,0 +1,28 @@
+// The text forms the intake matches on.
+
+const QUOTES = /[«»"“”„'‘’`]/g;
+
+/** Lower case, no quotes or apostrophes, blanks collapsed, trimmed. */
+export function norm(text: string): string {
+  return text.toLowerCase().replace(QUOTES, '').replace(/\s+/g, ' ').trim();
+}
+
+/** The normalised text with every run of . , ! ? ; : made one blank. */
+export function reflexText(text: string): string {
+  return norm(text).replace(/[.,!?;:]+/g, ' ').replace(/\s+/g, ' ').trim();
+}
+
+/** Without guillemets and double quotes, trimmed. */
+export function unquote(text: string): string {
+  return text.replace(/[«»"“”„]/g, '').trim();
+}
+
+/** Without its final . ! ?, trimmed. */
+export function dropFinal(text: string): string {
+  return text.replace(/[.!?]+\s*$/, '').trim();
+}
+
+/** Lower case, "ё" as "е", the runs of letters and digits. */
+export function words(text: string): string[] {
+  return text.toLowerCase().replace(/ё/g, 'е').match(/[\p{L}\p{N}]+/gu) ?? [];
+}

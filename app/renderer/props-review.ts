@@ -1,0 +1,149 @@
+// A page for looking at his props: the overlay's stage on a transparent page with every prop in its states,
+// every particle kind, a burst, a puff and the dizzy stars, each in a cell of its own. Random draws come from a
+// fixed seed, so the page looks the same on every load.
+import { seedRandom } from '../common/random.js';
+import type { Rect } from './surfaces.js';
+import { Pet } from './body/pet.js';
+import { mergePropPoses } from './body/poses.js';
+import { makeStage, type Stage } from './stage.js';
+import { Bed } from './props/bed.js';
+import { FolderProp } from './props/folder.js';
+import { FX } from './props/fx.js';
+import { Ladder } from './props/ladder.js';
+import { Shadow } from './props/shadow.js';
+import { Skateboard } from './props/skateboard.js';
+import { Mailbox, TrashBin } from './props/yard.js';
+
+export const KINDS = ['z', 'note', 'note2', 'heart', 'star', 'excl', 'q', 'anger', 'sweat', 'puff', 'scribble', 'unknown'];
+
+const DT = 1 / 60;
+/** The life of the particles that stand still for their picture. */
+const LONG = 2;
+
+/** A Pet with the shadow the overlay gives him, on the ground or above it. */
+export interface Figure { pet: Pet; shadow: Shadow; ground: number }
+
+export interface Review {
+  stage: Stage;
+  /** The cells by name, window pixels. */
+  cells: Record<string, Rect>;
+  figures: Record<string, Figure>;
+  fx: FX;
+  /** Steps every prop, figure and particle by this much frame time in frames of 1/60 s, then draws. */
+  run(seconds: number): void;
+}
+
+export function showProps(canvas: HTMLCanvasElement, W: number, H: number): Review {
+  seedRandom(21);
+  mergePropPoses();
+  const stage = makeStage(canvas, W, H, true);
+  const scene = stage.scene;
+  const cells: Record<string, Rect> = {};
+  const cell = (name: string, x: number, y: number, w: number, h: number) => {
+    cells[name] = { x, y, w, h };
+    return { cx: x + w / 2, floor: y + h - 10 };
+  };
+  const steps: { update(dt: number): void }[] = [];
+  const figures: Record<string, Figure> = {};
+  const figure = (name: string, x: number, ground: number, opts: { pose?: string; above?: number; scale?: number } = {}) => {
+    const pet = new Pet(scene);
+    pet.scale = opts.scale ?? 0.8;
+    pet.x = x;
+    pet.y = ground - (opts.above ?? 0);
+    pet.look = { x, y: ground + 400 };
+    pet.play(opts.pose ?? 'idle');
+    const shadow = new Shadow(scene, pet.ch.root);
+    figures[name] = { pet, shadow, ground };
+    return pet;
+  };
+
+  // The bed with frame and duvet, the frame alone, the duvet alone over a painted bed.
+  const beds = [['bed', true, true], ['bed-frame', true, false], ['bed-duvet', false, true]] as const;
+  beds.forEach(([name, frame, duvet], i) => {
+    const c = cell(name, 300 * i, 0, 300, 200);
+    const bed = new Bed(scene);
+    bed.show(c.cx, c.floor, 0.9, frame);
+    bed.cover(duvet);
+    steps.push(bed);
+  });
+  [['ladder-low', 60], ['ladder-high', 170]].forEach(([name, tall], i) => {
+    const c = cell(name as string, 900 + 150 * i, 0, 150, 200);
+    const ladder = new Ladder(scene);
+    ladder.show(c.cx, c.floor, c.floor - (tall as number), 0.9);
+    steps.push(ladder);
+  });
+
+  // He holds the folder up; he rides the board, raised by its deck.
+  let c = cell('folder-in-hand', 0, 200, 240, 280);
+  const carrier = figure('folder-in-hand', c.cx, c.floor, { pose: 'carry' });
+  const folder = new FolderProp(scene);
+  folder.show(carrier.ch.handR);
+  c = cell('skateboard', 240, 200, 240, 280);
+  const rider = figure('skateboard', c.cx, c.floor, { pose: 'skate' });
+  rider.faceTo(1);
+  const board = new Skateboard(scene);
+  rider.bodyOffset = [0, board.lift, 0];
+  board.show(rider.ch.root);
+
+  for (const [name, open, x] of [['bin-shut', false, 480], ['bin-open', true, 660]] as const) {
+    c = cell(name, x, 200, 180, 280);
+    const bin = new TrashBin(scene);
+    bin.place(c.cx, c.floor, 1.2, 1);
+    bin.show();
+    if (open) bin.open();
+    steps.push(bin);
+  }
+  for (const [name, up, x] of [['mailbox-flag-down', false, 840], ['mailbox-flag-up', true, 1020]] as const) {
+    c = cell(name, x, 200, 180, 280);
+    const box = new Mailbox(scene);
+    box.place(c.cx, c.floor, 1.2, 1);
+    box.show();
+    box.flag(up);
+    steps.push(box);
+  }
+
+  // Particles are spawned once the props have settled, so that each stands at a known age when drawn.
+  const fx = new FX(scene);
+  const particles = () => {
+    KINDS.forEach((kind, i) => {
+      const k = cell(`fx-${kind}`, 100 * i, 480, 100, 110);
+      fx.spawn(kind, k.cx, k.floor - 45, { vx: 0, vy: 0, spin: 0, grow: 0, size: 56, life: LONG });
+    });
+    c = cell('burst', 0, 590, 240, 250);
+    fx.burst('star', c.cx, c.floor - 110, 10);
+    c = cell('puff', 240, 590, 240, 250);
+    fx.puff(c.cx, c.floor - 100, 2);
+    c = cell('dizzy', 480, 590, 240, 250);
+    const dizzy = figure('dizzy', c.cx, c.floor, { pose: 'dizzy' });
+    for (const a0 of [0, 2.1, 4.2]) {
+      fx.spawn('star', 0, 0, {
+        life: 2.6, size: 16 * 2, grow: 0,
+        orbit: { a0, speed: 5, r: 34 * dizzy.scale, cx: () => dizzy.x, cy: () => dizzy.headY - 45 * dizzy.scale },
+      });
+    }
+    c = cell('over-him', 720, 590, 240, 250);
+    const under = figure('over-him', c.cx, c.floor);
+    fx.spawn('heart', under.x, under.y - 80 * under.scale, { vx: 0, vy: 0, spin: 0, grow: 0, size: 60, life: LONG });
+    c = cell('shadow-high', 960, 590, 240, 250);
+    figure('shadow-high', c.cx, c.floor, { pose: 'air', above: 60 });
+  };
+
+  const run = (seconds: number) => {
+    for (let t = 0; t < seconds - 1e-9; t += DT) {
+      for (const { pet, shadow, ground } of Object.values(figures)) {
+        pet.update(DT);
+        shadow.update(pet.x, ground, Math.max(0, ground - pet.y), pet.size);
+      }
+      for (const s of steps) s.update(DT);
+      folder.update(DT);
+      board.update(DT);
+      fx.update(DT);
+    }
+    stage.render();
+  };
+  run(1.5);
+  particles();
+  // Every particle past its fade-in and before its fade-out.
+  run(0.4);
+  return { stage, cells, figures, fx, run };
+}

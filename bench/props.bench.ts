@@ -1,0 +1,82 @@
+// Script time of one overlay frame with every prop shown and about 150 live particles, beside the frame of him
+// standing with every prop hidden, against the 16.7 ms of a 60 Hz frame (the draw is the overlay benchmark's
+// business). The cases run in alternating rounds in one page, so the machine's noise falls on both alike.
+import { PageHarness } from '../test/support/page.js';
+
+const BUDGET_MS = 1000 / 60;
+const ROUNDS = 8;
+const FRAMES = 600;
+const PARTICLES = 150;
+
+const CASES = ['standing', 'props and particles'] as const;
+type Round = Record<(typeof CASES)[number], number[]>;
+
+const harness = await new PageHarness().start();
+try {
+  const { page, console: log } = await harness.open('/app/renderer/index.html', { viewport: { width: 1280, height: 720 } });
+  await page.waitForFunction(async () => {
+    const { overlay } = await import('/app/renderer/main.js' as string);
+    return overlay.world.frameNo > 30;
+  });
+  const times = await page.evaluate(async ([rounds, frames, count]) => {
+    const { overlay: o } = await import('/app/renderer/main.js' as string);
+    const w = o.world;
+    const pet = w.pet;
+    const parts = (o.loop as unknown as { p: { draw(): void } }).p;
+    const draw = parts.draw;
+    const kinds = ['z', 'note', 'note2', 'heart', 'star', 'excl', 'q', 'anger', 'sweat', 'puff', 'scribble'];
+    // The mailbox shows only on a ready street.
+    Object.assign(w.street, { ready: true, at: () => ({ x: 900, y: w.floor, depth: 1 }) });
+    const setProps = (on: boolean) => {
+      if (!on) {
+        for (const p of [w.bed, w.ladder, w.folder, w.trash, w.skateboard]) p.hide();
+        for (const p of w.fx.items) p.age = p.life;
+        w.fx.update(0);
+        return;
+      }
+      w.bed.show(pet.x - 300, w.floor, 0.8, true);
+      w.bed.cover(true);
+      w.ladder.show(pet.x + 200, w.floor, w.floor - 300, pet.size);
+      w.folder.show(pet.ch.handR);
+      w.trash.place(pet.x + 100, w.floor, 0.42, 1);
+      w.trash.show();
+      w.trash.open();
+      w.skateboard.show(pet.ch.root);
+      w.mailbox.flag(true);
+      while (w.fx.items.length < count) {
+        const i = w.fx.items.length;
+        w.fx.spawn(kinds[i % kinds.length], 100 + (i * 37) % 1000, 100 + (i * 53) % 500, { life: 1e6 });
+      }
+    };
+    const run = (props: boolean): number => {
+      setProps(props);
+      parts.draw = () => undefined;
+      const t0 = performance.now();
+      for (let i = 0; i < frames; i++) o.loop.step(1 / 60);
+      const ms = (performance.now() - t0) / frames;
+      parts.draw = draw;
+      return ms;
+    };
+    run(false);
+    run(true);
+    const out: Round = { standing: [], 'props and particles': [] };
+    for (let r = 0; r < rounds; r++) {
+      out.standing.push(run(false));
+      out['props and particles'].push(run(true));
+    }
+    return { out, live: w.fx.items.length as number };
+  }, [ROUNDS, FRAMES, PARTICLES] as const);
+  const errors = log.filter((l) => /^(error|pageerror)/.test(l));
+  if (errors.length) console.log(`page errors: ${errors.join(' | ')}`);
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const still = median(times.out.standing);
+  for (const name of CASES) {
+    const ms = median(times.out[name]);
+    console.log(`${name.padEnd(20)} ${ms.toFixed(2)} ms per frame, ${(ms / BUDGET_MS).toFixed(3)} of the 16.7 ms budget`
+      + (name === 'props and particles' ? `, ${(ms / still).toFixed(2)} × standing` : '')
+      + ` (median of ${ROUNDS} rounds of ${FRAMES} frames)`);
+  }
+  console.log(`${times.live} live particles at the end of the last round`);
+} finally {
+  await harness.stop();
+}
