@@ -85,6 +85,25 @@ test('npm start shows him standing on the desktop, and ends cleanly on SIGTERM',
     assert.match(log, /\[debug\] control port 127\.0\.0\.1:8010, token from MRZIB_DEBUG_TOKEN/);
     assert.doesNotMatch(log, new RegExp(TOKEN), 'the token from the environment is never printed');
 
+    // The page lays out what the window shows: the display's own size, all of it work area here.
+    assert.deepEqual(await page.evaluate('[innerWidth, innerHeight >= 1080, innerHeight <= 1081]'), [1920, true, true]);
+    assert.match(log, /\[host\] user data: .*tv-start-.*; data: .*tv-start-/);
+
+    // On the screen: the desktop everywhere but where he stands, on the bottom of the work area, once the
+    // intro has landed him. No tab strip, address bar or info bar anywhere in the top rows.
+    const landed = await waitFor(() => {
+      const pic = captureDisplay(xvfb.display);
+      const him = unlike(pic, DESKTOP);
+      // His shadow reaches the floor before he does: wait until the whole figure is down there.
+      return him && him.y + him.height >= SCREEN.height - 12 && him.height > 80 && him.height < 600 ? { pic, him } : null;
+    }, 'him standing on the desktop', LIMIT, 500);
+    t.diagnostic(`screen: ${savePicture(landed.pic, 'start-screen.png')}`);
+    const { pic, him } = landed;
+    assert.deepEqual([pic.width, pic.height], [SCREEN.width, SCREEN.height]);
+    assert.equal(unlike(pic, DESKTOP, { x: 0, y: 0, width: SCREEN.width, height: 200 }), null, 'the top rows show only the desktop');
+    assert.ok(him.width < 600 && him.height < 600, `he and his bubble are a small figure: ${JSON.stringify(him)}`);
+    for (const [x, y] of [[0, 0], [1919, 0], [0, 1079], [1919, 1079]] as const) assert.ok(near(pic.at(x, y), DESKTOP), `desktop at ${x},${y}`);
+
     // The bridge is in the page, the cursor feed reaches it, and the control port takes commands with the token.
     assert.equal(await page.evaluate('typeof desk.onScreen'), 'function');
     await page.evaluate('window.__got = { cursor: 0, menu: [] }; desk.onCursor(() => __got.cursor++); desk.onMenu((m) => __got.menu.push(m))');
@@ -99,24 +118,6 @@ test('npm start shows him standing on the desktop, and ends cleanly on SIGTERM',
     assert.equal(second.status, 0, second.stderr.toString());
     await waitFor(() => page.evaluate('__got.menu.length > 1'), 'the second start\'s menu command', LIMIT, 100);
     assert.deepEqual(await page.evaluate('__got.menu'), ['pcmenu:open', 'pcmenu:open']);
-
-    // The page lays out what the window shows: the display's own size, all of it work area here.
-    assert.deepEqual(await page.evaluate('[innerWidth, innerHeight >= 1080, innerHeight <= 1081]'), [1920, true, true]);
-    assert.match(log, /\[host\] user data: .*tv-start-.*; data: .*tv-start-/);
-
-    // On the screen: the desktop everywhere but where he stands, on the bottom of the work area, once the
-    // intro has landed him. No tab strip, address bar or info bar anywhere in the top rows.
-    const landed = await waitFor(() => {
-      const pic = captureDisplay(xvfb.display);
-      const him = unlike(pic, DESKTOP);
-      return him && him.y + him.height >= SCREEN.height - 12 && him.height > 80 ? { pic, him } : null;
-    }, 'him standing on the desktop', LIMIT, 500);
-    t.diagnostic(`screen: ${savePicture(landed.pic, 'start-screen.png')}`);
-    const { pic, him } = landed;
-    assert.deepEqual([pic.width, pic.height], [SCREEN.width, SCREEN.height]);
-    assert.equal(unlike(pic, DESKTOP, { x: 0, y: 0, width: SCREEN.width, height: 200 }), null, 'the top rows show only the desktop');
-    assert.ok(him.width < 600 && him.height < 600 && him.y > 300, `he and his bubble are a small figure: ${JSON.stringify(him)}`);
-    for (const [x, y] of [[0, 0], [1919, 0], [0, 1079], [1919, 1079]] as const) assert.ok(near(pic.at(x, y), DESKTOP), `desktop at ${x},${y}`);
 
     host.kill('SIGTERM');
     assert.equal(await exited, 0, log);
