@@ -30,7 +30,7 @@ export type Phase = 'setup' | 'run';
 export interface HostDeps {
   shell: Shell;
   env: Record<string, string | undefined>;
-  paths: Pick<DataPaths, 'USER_DATA'>;
+  paths: Pick<DataPaths, 'USER_DATA' | 'DATA'>;
   store: HostStore;
   modules: ModuleLoader;
   services: (core: HostCore, settingsWindow: SettingsWindow) => HostServices;
@@ -116,6 +116,8 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
   return { phase: () => phase, overlay, crashes, control: () => control, killChildren };
 
   async function startUp(): Promise<void> {
+    // So a user can find settings.json and the downloaded components.
+    log(`[host] user data: ${deps.paths.USER_DATA}; data: ${deps.paths.DATA}`);
     deps.killOrphans(true);
     await use('tools', (t) => t.init(deps.paths.USER_DATA));
     st.loadSettings();

@@ -27,6 +27,7 @@ describe('start-up in the run phase', () => {
       'shell.createWindow Тарвелон', 'svc.startIconWatcher', 'tools.loadApps', 'hands.start',
       'shell.shortcut Control+Alt+Space',
     ]);
+    assert.equal(h.logs.filter((l) => l.startsWith('[host] user data: ')).length, 1, 'the folders in use are logged once');
 
     h.overlay().fire('load');
     await vc.advance(0);

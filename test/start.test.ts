@@ -1,9 +1,10 @@
-// `npm start` for real: the built host as a child process with its own user-data folder, on a virtual display
-// when there is none (headless without Xvfb). Chromium is started through a wrapper that also opens a
-// DevTools port, so the test can look into the overlay page the host loaded and take its picture.
+// `npm start` for real: the built host as a child process with its own user-data folder, on a 1920 × 1080
+// virtual display of the test's own. The display itself is captured, as a user sees it: the windows, their
+// place and what is behind them. Chromium is started through a wrapper that also opens a DevTools port, so
+// the test can look into the overlay page the host loaded.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,23 +12,22 @@ import { request } from 'node:http';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../app/platform/browser.js';
 import { ROOT } from '../app/platform/app-server.js';
+import { DESKTOP_COLOR } from '../app/platform/chromium-shell.js';
 import { waitFor } from './support/wait.js';
+import { captureDisplay, hex, missingTools, near, startXvfb, unlike, type ScreenPicture } from './support/x-screen.js';
 
 const TOKEN = 'start-test-token';
-const SHOT = path.join(ROOT, 'test-output', 'start-overlay.png');
+const OUT = path.join(ROOT, 'test-output');
 /** How long the host may take for each step of its start-up. */
 const LIMIT = 60_000;
+const SCREEN = { width: 1920, height: 1080 };
+const DESKTOP = hex(DESKTOP_COLOR);
 
-/** A virtual display of our own, so the host gets its signals directly; null without Xvfb. */
-async function startXvfb(): Promise<{ display: string; proc: ChildProcess } | null> {
-  if (spawnSync('sh', ['-c', 'command -v Xvfb']).status !== 0) return null;
-  const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  const display = await new Promise<string>((resolve, reject) => {
-    let got = '';
-    proc.stdio[3]!.on('data', (b: Buffer) => { got += b.toString(); if (got.includes('\n')) resolve(`:${got.trim()}`); });
-    proc.once('exit', () => reject(new Error('Xvfb ended')));
-  });
-  return { display, proc };
+function savePicture(pic: ScreenPicture, name: string): string {
+  mkdirSync(OUT, { recursive: true });
+  const file = path.join(OUT, name);
+  writeFileSync(file, pic.png());
+  return file;
 }
 
 function post(path_: string, body: string, headers: Record<string, string>): Promise<number> {
@@ -46,9 +46,10 @@ function processesIn(dir: string): number[] {
   }).map(Number);
 }
 
-test('npm start shows the overlay page and ends cleanly on SIGTERM', { timeout: 120_000 }, async (t) => {
+test('npm start shows him standing on the desktop, and ends cleanly on SIGTERM', { timeout: 150_000 }, async (t) => {
   const real = findChromium();
   if (!real) { t.skip('no Chromium on this machine'); return; }
+  if (missingTools().length) { t.skip(`no ${missingTools().join(', ')} on this machine`); return; }
   const root = mkdtempSync(path.join(tmpdir(), 'tv-start-'));
   const userData = path.join(root, 'user');
   mkdirSync(userData);
@@ -57,12 +58,12 @@ test('npm start shows the overlay page and ends cleanly on SIGTERM', { timeout: 
   writeFileSync(wrapper, `#!/bin/sh\nexec '${real.replace(/'/g, `'\\''`)}' --remote-debugging-port=0 "$@"\n`);
   chmodSync(wrapper, 0o755);
 
-  const xvfb = process.env.DISPLAY ? null : await startXvfb();
+  const xvfb = await startXvfb(SCREEN);
   const env: NodeJS.ProcessEnv = {
     ...process.env, MRZIB_USERDATA: userData, MRZIB_DATA: path.join(root, 'data'), MRZIB_DEBUG: '1', MRZIB_DEBUG_TOKEN: TOKEN,
-    MRZIB_CMD: 'привет', TARVELON_CHROMIUM: wrapper, TARVELON_SCREEN: '1280x800',
+    MRZIB_CMD: 'привет', TARVELON_CHROMIUM: wrapper, DISPLAY: xvfb.display,
   };
-  if (xvfb) env.DISPLAY = xvfb.display;
+  delete env.TARVELON_SCREEN;
   const host = spawn(process.execPath, [path.join(ROOT, 'build', 'app', 'main.js')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let log = '';
   host.stdout!.on('data', (b: Buffer) => { log += b.toString(); });
@@ -84,6 +85,25 @@ test('npm start shows the overlay page and ends cleanly on SIGTERM', { timeout: 
     assert.match(log, /\[debug\] control port 127\.0\.0\.1:8010, token from MRZIB_DEBUG_TOKEN/);
     assert.doesNotMatch(log, new RegExp(TOKEN), 'the token from the environment is never printed');
 
+    // The page lays out what the window shows: the display's own size, all of it work area here.
+    assert.deepEqual(await page.evaluate('[innerWidth, innerHeight >= 1080, innerHeight <= 1081]'), [1920, true, true]);
+    assert.match(log, /\[host\] user data: .*tv-start-.*; data: .*tv-start-/);
+
+    // On the screen: the desktop everywhere but where he stands, on the bottom of the work area, once the
+    // intro has landed him. No tab strip, address bar or info bar anywhere in the top rows.
+    const landed = await waitFor(() => {
+      const pic = captureDisplay(xvfb.display);
+      const him = unlike(pic, DESKTOP);
+      // His shadow reaches the floor before he does: wait until the whole figure is down there.
+      return him && him.y + him.height >= SCREEN.height - 12 && him.height > 80 && him.height < 600 ? { pic, him } : null;
+    }, 'him standing on the desktop', LIMIT, 500);
+    t.diagnostic(`screen: ${savePicture(landed.pic, 'start-screen.png')}`);
+    const { pic, him } = landed;
+    assert.deepEqual([pic.width, pic.height], [SCREEN.width, SCREEN.height]);
+    assert.equal(unlike(pic, DESKTOP, { x: 0, y: 0, width: SCREEN.width, height: 200 }), null, 'the top rows show only the desktop');
+    assert.ok(him.width < 600 && him.height < 600, `he and his bubble are a small figure: ${JSON.stringify(him)}`);
+    for (const [x, y] of [[0, 0], [1919, 0], [0, 1079], [1919, 1079]] as const) assert.ok(near(pic.at(x, y), DESKTOP), `desktop at ${x},${y}`);
+
     // The bridge is in the page, the cursor feed reaches it, and the control port takes commands with the token.
     assert.equal(await page.evaluate('typeof desk.onScreen'), 'function');
     await page.evaluate('window.__got = { cursor: 0, menu: [] }; desk.onCursor(() => __got.cursor++); desk.onMenu((m) => __got.menu.push(m))');
@@ -99,10 +119,6 @@ test('npm start shows the overlay page and ends cleanly on SIGTERM', { timeout: 
     await waitFor(() => page.evaluate('__got.menu.length > 1'), 'the second start\'s menu command', LIMIT, 100);
     assert.deepEqual(await page.evaluate('__got.menu'), ['pcmenu:open', 'pcmenu:open']);
 
-    mkdirSync(path.dirname(SHOT), { recursive: true });
-    writeFileSync(SHOT, await page.screenshot());
-    t.diagnostic(`overlay picture: ${SHOT}`);
-
     host.kill('SIGTERM');
     assert.equal(await exited, 0, log);
     await waitFor(() => processesIn(root).length === 0, 'every process of the run to end', 15_000, 100);
@@ -111,7 +127,43 @@ test('npm start shows the overlay page and ends cleanly on SIGTERM', { timeout: 
     await browser?.close().catch(() => undefined);
     host.kill('SIGKILL');
     for (const pid of processesIn(root)) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
-    xvfb?.proc.kill();
+    xvfb.stop();
+    rmSync(root, { recursive: true, force: true });
+  }
+});
+
+test('a first run shows the settings window alone, at its size in the middle of the screen', { timeout: 120_000 }, async (t) => {
+  if (!findChromium()) { t.skip('no Chromium on this machine'); return; }
+  if (missingTools().length) { t.skip(`no ${missingTools().join(', ')} on this machine`); return; }
+  const root = mkdtempSync(path.join(tmpdir(), 'tv-first-'));
+  const xvfb = await startXvfb(SCREEN);
+  const env: NodeJS.ProcessEnv = { ...process.env, MRZIB_USERDATA: path.join(root, 'user'), MRZIB_DATA: path.join(root, 'data'), DISPLAY: xvfb.display };
+  delete env.TARVELON_SCREEN;
+  delete env.MRZIB_DEBUG;
+  const host = spawn(process.execPath, [path.join(ROOT, 'build', 'app', 'main.js')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let log = '';
+  host.stdout!.on('data', (b: Buffer) => { log += b.toString(); });
+  host.stderr!.on('data', (b: Buffer) => { log += b.toString(); });
+  const exited = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));
+  try {
+    const paper = hex('#f6f1e7');
+    const win = { x: (SCREEN.width - 720) / 2, y: (SCREEN.height - 640) / 2, width: 720, height: 640 };
+    // Wait until the page has drawn: its paper in the window's corners, and its text on it.
+    const pic = await waitFor(() => {
+      const p = captureDisplay(xvfb.display);
+      return near(p.at(win.x, win.y), paper) && near(p.at(win.x + win.width - 1, win.y + win.height - 1), paper)
+        && unlike(p, paper, win) ? p : null;
+    }, 'the settings window', LIMIT, 500);
+    t.diagnostic(`screen: ${savePicture(pic, 'start-settings.png')}`);
+    // Exactly there: the screen outside it shows nothing of ours, and no browser chrome sits on its top rows.
+    assert.deepEqual(unlike(pic, [0, 0, 0]), win, log);
+    assert.equal(unlike(pic, paper, { x: win.x, y: win.y, width: win.width, height: 30 }), null, 'the top rows are the page');
+    host.kill('SIGTERM');
+    assert.equal(await exited, 0, log);
+  } finally {
+    host.kill('SIGKILL');
+    for (const pid of processesIn(root)) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
+    xvfb.stop();
     rmSync(root, { recursive: true, force: true });
   }
 });

@@ -495,11 +495,12 @@ async function oneToken(address: string, req: KeyTestRequest, p: ProviderEntry):
   }, 20_000);
   if (!r.ok) return { ok: false, error: `нет связи (${r.error})` };
   if (r.status === 401 || r.status === 403) return { ok: false, error: 'ключ не подходит' };
-  // Some services answer a bad key or an empty account with a success and a code in the body.
+  if (!success(r.status)) return { ok: false, error: `сервис ответил ${r.status}` };
+  // Some services answer a bad key or an empty account with a success and a code in the body; a failure's
+  // body code says nothing of the key.
   const code = (parseJson(r.body) as { base_resp?: { status_code?: unknown } } | undefined)?.base_resp?.status_code;
   if (code === 1004 || code === 2049) return { ok: false, error: 'ключ не подходит' };
   if (code === 1008) return { ok: false, error: 'на счёте сервиса закончились деньги' };
-  if (!success(r.status)) return { ok: false, error: `сервис ответил ${r.status}` };
   return { ok: true, models: [...new Set([p.model, p.fast].filter((m) => !!m))] };
 }
 

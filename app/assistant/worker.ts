@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { clock, type TimerId } from '../common/clock.js';
-import { encodeScript, psExe, scriptArgs } from '../platform/powershell.js';
+import { encodeScript, psExe, scriptArgs } from '../platform/ps-command.js';
 import { runOnce, startHidden, type HiddenChild } from '../platform/proc.js';
 import { psq } from '../platform/ps-quote.js';
 import { NATIVE } from './native.js';

@@ -5,7 +5,7 @@ import { lstatSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:
 import { basename, dirname, extname, join } from 'node:path';
 import { clock } from '../common/clock.js';
 import type { Shell, ShellWindow } from '../platform/shell.js';
-import { fireScript } from '../platform/powershell.js';
+import { runScript } from '../platform/powershell.js';
 import type { Fail, ToolsModule } from '../common/contracts.js';
 import type { DeskServices } from './overlay-bridge.js';
 
@@ -44,6 +44,8 @@ export interface ServiceDeps {
 }
 
 let deps: ServiceDeps | null = null;
+/** The design folder is named in the log at its first picture. */
+let designNamed = false;
 
 export function startDesktopServices(d: ServiceDeps): void { deps = d; }
 
@@ -186,7 +188,7 @@ export async function music(query: string): Promise<{ ok: true; title: string } 
 export function media(key: string): { ok: true } | Fail {
   if (!Object.hasOwn(MEDIA_KEYS, key)) return fail(`Нет такой кнопки: ${key}`);
   const times = key.startsWith('vol') ? 5 : 1;
-  void fireScript(
+  void runScript(
     '$shell = New-Object -ComObject WScript.Shell\n' +
     `for ($i = 0; $i -lt ${times}; $i++) { $shell.SendKeys([string][char]${MEDIA_KEYS[key]}) }\n`, 10000);
   return { ok: true };
@@ -233,6 +235,7 @@ export async function snap(rect: unknown, name: string): Promise<void> {
     const png = await win.capture({ x, y, width, height });
     mkdirSync(d.designDir, { recursive: true });
     writeFileSync(join(d.designDir, `${file}.png`), png);
+    if (!designNamed) { designNamed = true; console.log(`[snap] design pictures go to ${d.designDir}`); }
   } catch (err) {
     console.error(`[snap] ${message(err)}`);
   }

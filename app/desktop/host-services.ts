@@ -39,7 +39,7 @@ export interface DesktopOptions {
   localServer: { llamaDir: string; modelFile: string };
 }
 
-export function desktopServices(core: HostCore, settingsWindow: Pick<SettingsServices, 'openSettings' | 'notifySettings'>,
+export function desktopServices(core: HostCore, settingsWindow: Pick<SettingsServices, 'openSettings' | 'notifySettings' | 'applyAutostart'>,
   opts: DesktopOptions): HostServices {
   const { shell, overlay, send, store, modules, log } = core;
   const { appDir } = opts;
@@ -55,6 +55,7 @@ export function desktopServices(core: HostCore, settingsWindow: Pick<SettingsSer
   wallpaper.startWallpaper({
     appDir, send, settings,
     pictures: { size: (file) => shell.pictureSize(file), toJpeg: (file, size, quality) => shell.pictureToJpeg(file, size, quality) },
+    noteWallpaper: (file) => shell.noteWallpaper(file),
   });
   startDesktopServices({
     desktopDir: shell.getPath('desktop'),

@@ -2,7 +2,7 @@
 // processes whose command line points into this program's own script or data folder count: a Python or a
 // desktop-control server of anything else on the machine is never touched.
 import { runOnceSync, type RunOptions, type RunResult } from '../platform/proc.js';
-import { PS_PRELUDE, psExe, scriptArgs } from '../platform/powershell.js';
+import { PS_PRELUDE, psExe, scriptArgs } from '../platform/ps-command.js';
 import { psq } from '../platform/ps-quote.js';
 
 export const ORPHANS_TIMEOUT_MS = 6000;

@@ -86,6 +86,7 @@ export function createOverlayWindow(deps: OverlayDeps): OverlayWindow {
     scaleFactor = display.scaleFactor;
     const w = shell.createWindow({
       title: OVERLAY_TITLE, bounds: { ...workArea }, transparent: true, backgroundColor: '#00000000', frame: false,
+      resizable: false, movable: false, minimizable: false, maximizable: false, fullscreenable: false, hasShadow: false,
       skipTaskbar: true, alwaysOnTop: true, focusable: false, show: true, backgroundThrottling: false,
       bridge: deps.bridge(),
     });

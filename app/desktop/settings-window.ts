@@ -68,7 +68,7 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
       }
       const wa = shell.primaryDisplay().workArea;
       const w = shell.createWindow({
-        title: SETTINGS_TITLE, show: true, focusable: true, backgroundColor: '#f6f1e7',
+        title: SETTINGS_TITLE, show: true, focusable: true, frame: false, backgroundColor: '#f6f1e7',
         bounds: { x: wa.x + Math.round((wa.width - SIZE.width) / 2), y: wa.y + Math.round((wa.height - SIZE.height) / 2), ...SIZE },
       });
       win = w;

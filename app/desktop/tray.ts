@@ -4,9 +4,11 @@
 import { join } from 'node:path';
 import type { MenuItem, Shell, Tray } from '../platform/shell.js';
 import type {
-  BrainMode, BrainState, EyesModule, LlmModule, Notify, SettingsAccess, SettingsServices, SpeakerId, VoiceModule, VoiceState,
+  BrainMode, BrainState, EyesModule, LlmModule, Notify, SettingsAccess, SettingsPatch, SettingsServices, SpeakerId, VoiceModule,
+  VoiceState,
 } from '../common/contracts.js';
 import type { DeskServices } from './overlay-bridge.js';
+import { settingEffects, type ChangeSource, type Effect } from './setting-effects.js';
 
 export interface TrayDeps {
   appDir: string;
@@ -18,7 +20,7 @@ export interface TrayDeps {
   eyes: Pick<EyesModule, 'start' | 'stop'>;
   /** The cloud providers by id, with their titles (an unknown id counts as "kimi"). */
   providers: Readonly<Record<string, { title: string }>>;
-  settingsWindow: Pick<SettingsServices, 'openSettings' | 'notifySettings'>;
+  settingsWindow: Pick<SettingsServices, 'openSettings' | 'notifySettings' | 'applyAutostart'>;
   /** Gives the overlay window the keyboard focus. */
   focusOverlay(): void;
   setLayer(layer: 'front' | 'back'): void;
@@ -165,19 +167,32 @@ function brainLabel(d: TrayDeps): string {
   return `Мозги: ${entry?.title ?? 'kimi'}`;
 }
 
-function saveCamera(on: boolean): void {
+/** A change of settings from the tray, the overlay or the settings window: its steps, in their order. */
+export function changeSettings(change: SettingsPatch, from: ChangeSource): void {
   const d = need();
-  d.settings.save({ camera: on });
-  d.send('onCamera', on);
-  setEyes(on);
+  for (const step of settingEffects(change, from)) doStep(d, step);
 }
 
-function saveBehind(on: boolean): void {
-  const d = need();
-  d.settings.save({ behind: on });
-  if (!on) d.setLayer('front');
-  d.send('onBehind', on);
+function doStep(d: TrayDeps, step: Effect): void {
+  switch (step.do) {
+    case 'applyAutostart': d.settingsWindow.applyAutostart(step.on); return;
+    case 'saveSettings': d.settings.save(step.patch); return;
+    case 'setBrain': void setBrain(step.on); return;
+    case 'setSpeaker': d.voice.setSpeaker(step.id as SpeakerId); return;
+    case 'onCamera': d.send('onCamera', step.on); return;
+    case 'setEyes': setEyes(step.on); return;
+    case 'setStreet': d.setStreet(step.on); return;
+    case 'setLayer': d.setLayer(step.layer); return;
+    case 'onBehind': d.send('onBehind', step.on); return;
+    case 'setVoice': void setVoice(step.on); return;
+    case 'switchBrain': void switchBrain(step.mode); return;
+    case 'onConfig': d.send('onConfig', step.config); return;
+    case 'buildTrayMenu': rebuildTray(); return;
+  }
 }
+
+const fromTray = (change: SettingsPatch) => () => changeSettings(change, 'tray');
+const toggle = (key: 'brain' | 'voice' | 'camera' | 'street' | 'behind') => (it: MenuItem) => changeSettings({ [key]: !!it.checked }, 'tray');
 
 export function buildTrayMenu(): MenuItem[] {
   const d = need();
@@ -197,28 +212,28 @@ export function buildTrayMenu(): MenuItem[] {
     sep,
     {
       label: brainLabel(d), type: 'checkbox', checked: brain === 'on', enabled: brain !== 'loading',
-      click: (it) => { const on = !!it.checked; d.settings.save({ brain: on }); void setBrain(on); },
+      click: toggle('brain'),
     },
     { label: 'Сменить мозги…', click: () => d.settingsWindow.openSettings('brain') },
     {
       label: voiceState === 'loading' ? 'Голос: включается…' : 'Голос (слушает «Тарвелон…», Ctrl+Alt+Пробел)',
       type: 'checkbox', checked: voiceState === 'on', enabled: voiceState !== 'loading',
-      click: (it) => { const on = !!it.checked; d.settings.save({ voice: on }); void setVoice(on); },
+      click: toggle('voice'),
     },
     {
       label: 'Голос Тарвелона', type: 'submenu',
       submenu: VOICES.map((v) => ({
         label: v.label, type: 'radio' as const, checked: ttsVoice === v.id,
-        click: () => { d.settings.save({ ttsVoice: v.id }); d.voice.setSpeaker(v.id); },
+        click: fromTray({ ttsVoice: v.id }),
       })),
     },
-    { label: 'Камера (видит тебя)', type: 'checkbox', checked: s.camera !== false, click: (it) => saveCamera(!!it.checked) },
+    { label: 'Камера (видит тебя)', type: 'checkbox', checked: s.camera !== false, click: toggle('camera') },
     {
       label: 'Обои «Район Тарвелона»', type: 'checkbox', checked: s.street !== false,
-      click: (it) => { const on = !!it.checked; d.settings.save({ street: on }); d.setStreet(on); },
+      click: toggle('street'),
     },
     { label: 'Размер', type: 'submenu', submenu: SIZES.map(([label, size]) => ({ label, click: menu(`size:${size}`) })) },
-    { label: 'Жить за окнами (выходит, когда зовёшь)', type: 'checkbox', checked: s.behind !== false, click: (it) => saveBehind(!!it.checked) },
+    { label: 'Жить за окнами (выходит, когда зовёшь)', type: 'checkbox', checked: s.behind !== false, click: toggle('behind') },
     sep,
     { label: 'Выход', click: () => d.quit() },
   ];
@@ -236,17 +251,13 @@ export function setTrayIcon(pngDataUrl: string): void {
 
 /** The camera and behind toggles of his computer menu; any other key is ignored. */
 export function setSetting(key: string, value: unknown): void {
-  const d = need();
-  if (key === 'camera') saveCamera(Boolean(value));
-  else if (key === 'behind') saveBehind(Boolean(value));
-  else return;
-  rebuildTray();
-  d.settingsWindow.notifySettings();
+  if (key !== 'camera' && key !== 'behind') return;
+  changeSettings({ [key]: Boolean(value) }, 'bridge');
+  need().settingsWindow.notifySettings();
 }
 
 export function voiceOn(): void {
-  need().settings.save({ voice: true });
-  void setVoice(true);
+  changeSettings({ voice: true }, 'bridge');
 }
 
 /** This module's requests of the overlay's bridge. */

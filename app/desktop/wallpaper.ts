@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { clock, type TimerId } from '../common/clock.js';
-import { decodeOutput, fireScript, runScriptSync } from '../platform/powershell.js';
+import { decodeOutput, runScript } from '../platform/powershell.js';
 import { psq } from '../platform/ps-quote.js';
 import type { Notify, SettingsAccess } from '../common/contracts.js';
 
@@ -26,10 +26,14 @@ export interface WallpaperDeps {
   send: Notify;
   settings: SettingsAccess;
   pictures: Pictures;
+  /** Tells the desktop shell which wallpaper the host set. */
+  noteWallpaper?: (file: string) => void;
 }
 
 let deps: WallpaperDeps | null = null;
 const timers = new Set<TimerId>();
+/** Street switches run one after the other, each from the wallpaper the last one left. */
+let switching: Promise<void> = Promise.resolve();
 
 export function startWallpaper(d: WallpaperDeps): void { deps = d; }
 
@@ -55,8 +59,8 @@ const HISTORY_KEY = 'HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Explor
 const UTF8_B64 = '[Convert]::ToBase64String([Text.Encoding]::UTF8.GetBytes([string]$v))';
 
 /** The wallpaper the desktop shows, from the registry; empty when unset or unreadable. */
-export function currentWallpaper(): string {
-  const r = runScriptSync(
+export async function currentWallpaper(): Promise<string> {
+  const r = await runScript(
     `$v = (Get-ItemProperty -LiteralPath ${psq(DESKTOP_KEY)} -Name WallPaper).WallPaper\n[Console]::Out.Write(${UTF8_B64})\n`,
     REGISTRY_TIMEOUT_MS);
   if (!r.ok || r.code !== 0) return '';
@@ -64,8 +68,8 @@ export function currentWallpaper(): string {
 }
 
 /** Windows' wallpaper history, in the order the registry lists it; empty when it cannot be read. */
-function wallpaperHistory(): string[] {
-  const r = runScriptSync(
+async function wallpaperHistory(): Promise<string[]> {
+  const r = await runScript(
     `$key = Get-Item -LiteralPath ${psq(HISTORY_KEY)}\n` +
     "foreach ($name in $key.GetValueNames()) {\n" +
     "  if ($name -match '^BackgroundHistoryPath\\d') { $v = $key.GetValue($name); [Console]::Out.WriteLine(" + UTF8_B64 + ') }\n' +
@@ -76,16 +80,17 @@ function wallpaperHistory(): string[] {
 }
 
 /** The user's own wallpaper to bring back: the remembered one, else the newest usable one of the history. */
-export function userWallpaper(): string | null {
+export async function userWallpaper(): Promise<string | null> {
   const usable = (f: unknown): f is string => typeof f === 'string' && f !== '' && !isStreet(f) && existsSync(f);
   const prev = deps?.settings.get().prevWallpaper;
   if (usable(prev)) return prev;
-  return wallpaperHistory().find(usable) ?? null;
+  return (await wallpaperHistory()).find(usable) ?? null;
 }
 
 /** Sets the wallpaper (fill, no tiling); hidden and untracked. Resolves when the script has ended. */
 export async function applyWallpaper(file: string): Promise<void> {
-  const r = await fireScript(
+  deps?.noteWallpaper?.(file);
+  const r = await runScript(
     `$key = ${psq(DESKTOP_KEY)}\n` +
     "Set-ItemProperty -LiteralPath $key -Name WallpaperStyle -Value '10'\n" +
     "Set-ItemProperty -LiteralPath $key -Name TileWallpaper -Value '0'\n" +
@@ -102,20 +107,24 @@ export async function applyWallpaper(file: string): Promise<void> {
 export function setStreet(on: boolean): Promise<void> {
   const d = deps;
   if (!d) return Promise.resolve();
-  const current = currentWallpaper();
-  let applied = Promise.resolve();
-  if (on) {
-    if (current && !isStreet(current)) d.settings.save({ prevWallpaper: current });
-    applied = applyWallpaper(streetPicture());
-  } else if (current && isStreet(current)) {
-    // Only while a street picture is shown: a wallpaper the user picked meanwhile stays.
-    const mine = userWallpaper();
-    if (mine) applied = applyWallpaper(mine);
-  }
-  d.send('onStreet', on);
-  const t = clock.setTimeout(() => { timers.delete(t); void sendWallpaper(); }, WALLPAPER_DELAY_MS);
-  timers.add(t);
-  return applied;
+  const done = switching.then(async () => {
+    const current = await currentWallpaper();
+    let applied = Promise.resolve();
+    if (on) {
+      if (current && !isStreet(current)) d.settings.save({ prevWallpaper: current });
+      applied = applyWallpaper(streetPicture());
+    } else if (current && isStreet(current)) {
+      // Only while a street picture is shown: a wallpaper the user picked meanwhile stays.
+      const mine = await userWallpaper();
+      if (mine) applied = applyWallpaper(mine);
+    }
+    d.send('onStreet', on);
+    const t = clock.setTimeout(() => { timers.delete(t); void sendWallpaper(); }, WALLPAPER_DELAY_MS);
+    timers.add(t);
+    await applied;
+  });
+  switching = done.catch(() => undefined);
+  return done;
 }
 
 /** Sends the overlay a JPEG copy of the wallpaper shown (at most 1920 wide), or null when it cannot be read. */
@@ -127,7 +136,7 @@ export async function sendWallpaper(): Promise<void> {
 
 async function wallpaperCopy(d: WallpaperDeps): Promise<string | null> {
   try {
-    const file = d.settings.get().street !== false ? streetPicture() : currentWallpaper();
+    const file = d.settings.get().street !== false ? streetPicture() : await currentWallpaper();
     if (!file) return null;
     const size = await d.pictures.size(file);
     if (!size || !(size.width > 0 && size.height > 0)) return null;

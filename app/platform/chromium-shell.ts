@@ -1,27 +1,33 @@
 // The desktop shell on this machine: Debian's Chromium driven through playwright-core. Windows are real
 // pages (./chromium-window.ts), each named session a Chromium profile of its own under the user-data folder.
-// What the desktop would do (tray, shortcut, login items, lock events, dialogs) is kept as model state in
-// `model` and logged once per kind; the single-instance lock and the encryption work for real.
-import { existsSync, readFileSync } from 'node:fs';
+// On a display every window is a frameless application window: a session starts with one application window
+// kept off the screen, and each window of ours is a pop-up it opens, which Chromium shows with no tab strip,
+// address bar or info bar. What the desktop would do (tray, shortcut, login items, lock events, dialogs,
+// the wallpaper behind see-through windows) is kept as model state in `model` and logged once per kind; the
+// single-instance lock and the encryption work for real.
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startAppServer, ROOT, BUILD, type AppServer } from './app-server.js';
 import { launchPersistent } from './browser.js';
-import { ChromiumWindow } from './chromium-window.js';
+import { ChromiumWindow, moveWindow, OFF_SCREEN } from './chromium-window.js';
 import { acquireInstanceLock, type LockResult } from './instance-lock.js';
 import { makeUserCrypt } from './user-crypt.js';
 import { startDetached } from './proc.js';
 import type {
-  AppInfo, ChildGone, Display, DisplayCaptureGrant, MenuItem, Point, ScreenShot, Shell, ShellWindow, Tray, WindowOptions,
+  AppInfo, ChildGone, Display, DisplayCaptureGrant, MenuItem, Point, Rect, ScreenShot, Shell, ShellWindow, Tray, WindowOptions,
 } from './shell.js';
 
 /** The program's pages live at this origin whatever loopback port serves them, so their storage lasts. */
 export const APP_HOST = 'tarvelon.localhost';
 const APP_ORIGIN = `http://${APP_HOST}`;
-const TASKBAR_PX = 40;
 const SESSION_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+/** The plain desktop shown behind see-through windows while no wallpaper is set. */
+export const DESKTOP_COLOR = '#3a6ea5';
+const OPENER_PAGE = 'data:text/html,<title>%D0%A2%D0%B0%D1%80%D0%B2%D0%B5%D0%BB%D0%BE%D0%BD</title>';
+const WALLPAPER_QUALITY = 85;
 
 export interface ChromiumShellOptions {
   /** The user-data folder; default the per-user one of the program. */
@@ -41,13 +47,38 @@ export interface ModelTray {
   destroyed: boolean;
 }
 
-interface Session { ctx: BrowserContext; spare: Page | null }
+/**
+ * A browser of one session. On a display, `opener` is its application window, off the screen: the pop-ups it
+ * opens are application windows too, where a new page of the browser would be a tab of an ordinary window.
+ */
+interface Session {
+  ctx: BrowserContext; spare: Page | null; opener: Page | null; opening: Promise<unknown>;
+  /** The display as Chromium reads it, on a display. */
+  display: Display | null;
+}
+
+/** The wallpaper as the windows draw it: a picture over the whole display, cropped as "fill" does. */
+interface DesktopPicture { url: string; rect: Rect }
 
 type PathName = Parameters<Shell['getPath']>[0];
 
-function screenSize(): { width: number; height: number } {
+/** `TARVELON_SCREEN=WxH`: a display of that size, all of it work area; null when unset or malformed. */
+function screenOverride(): Display | null {
   const m = /^(\d{3,5})x(\d{3,5})$/.exec(process.env.TARVELON_SCREEN ?? '');
-  return m ? { width: Number(m[1]), height: Number(m[2]) } : { width: 1920, height: 1080 };
+  if (!m) return null;
+  const rect = { x: 0, y: 0, width: Number(m[1]), height: Number(m[2]) };
+  return { bounds: rect, workArea: { ...rect }, scaleFactor: 1 };
+}
+
+/** Without a display: a common laptop screen. */
+const NO_DISPLAY: Display = { bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 };
+
+/** The rectangle a picture of this size covers when it fills `area`, centred and cropped. */
+export function fillRect(size: { width: number; height: number }, area: Rect): Rect {
+  const scale = Math.max(area.width / size.width, area.height / size.height);
+  const width = Math.round(size.width * scale);
+  const height = Math.round(size.height * scale);
+  return { x: area.x + Math.round((area.width - width) / 2), y: area.y + Math.round((area.height - height) / 2), width, height };
 }
 
 export class ChromiumShell implements Shell {
@@ -58,6 +89,8 @@ export class ChromiumShell implements Shell {
     loginItems: new Map<string, boolean>(),
     opened: [] as string[],
     displayCapture: null as (() => Promise<DisplayCaptureGrant | null>) | null,
+    /** What the desktop shows behind see-through windows: the wallpaper the host set, else the plain colour. */
+    desktop: { color: DESKTOP_COLOR, wallpaper: null as string | null },
   };
 
   private readonly log: (line: string) => void;
@@ -78,6 +111,9 @@ export class ChromiumShell implements Shell {
   private quitting: Promise<void> | null = null;
   private closing = false;
   private engine = '';
+  private display: Display | null = null;
+  private desktopPicture: DesktopPicture | null = null;
+  private desktopTurn = 0;
   private readonly crypt = makeUserCrypt(() => join(this.getPath('userData'), 'user-key'), (l) => this.log(l));
   private readonly cbs = {
     second: [] as (() => void)[], lock: [] as (() => void)[], unlock: [] as (() => void)[],
@@ -109,7 +145,8 @@ export class ChromiumShell implements Shell {
   whenReady(): Promise<void> {
     this.ready ??= (async () => {
       this.server = await startAppServer();
-      await this.session('default', false);
+      const s = await this.session('default', false);
+      this.display = s.display;
     })();
     return this.ready;
   }
@@ -117,19 +154,30 @@ export class ChromiumShell implements Shell {
   private session(name: string, offscreen: boolean): Promise<Session> {
     let s = this.sessions.get(name);
     if (!s) {
-      const port = new URL(this.server!.origin).port;
-      s = launchPersistent(join(this.getPath('userData'), 'sessions', name), {
-        // A session first opened by an off-screen page never needs a screen.
-        headless: this.headless || offscreen,
-        args: [`--host-resolver-rules=MAP ${APP_HOST} 127.0.0.1:${port}`, ...this.switches],
+      const served = new URL(this.server!.origin).host;
+      // A session first opened by an off-screen page never needs a screen.
+      const headless = this.headless || offscreen;
+      const dir = join(this.getPath('userData'), 'sessions', name);
+      noTranslation(dir, this.log);
+      s = launchPersistent(dir, {
+        headless, args: [...(headless ? [] : [`--app=${OPENER_PAGE}`]), ...this.switches],
       }).then(async (ctx) => {
         this.engine = ctx.browser()?.version() ?? this.engine;
+        // The program's origin stays the same whatever port serves it, so the pages' storage lasts.
+        await ctx.route(`${APP_ORIGIN}/**`, (route) => {
+          const url = new URL(route.request().url());
+          url.host = served;
+          return route.continue({ url: url.href });
+        });
         if (name === 'default') await ctx.grantPermissions(['microphone', 'camera'], { origin: APP_ORIGIN });
         ctx.on('close', () => {
           this.sessions.delete(name);
           if (!this.closing) this.log(`[shell] session ${name} ended`);
         });
-        return { ctx, spare: ctx.pages()[0] ?? null };
+        const first = ctx.pages()[0] ?? null;
+        const display = !headless && first ? await readDisplay(first) : null;
+        if (!headless && first) await moveWindow(first, { ...OFF_SCREEN, width: 200, height: 200 });
+        return { ctx, spare: headless ? first : null, opener: headless ? null : first, opening: Promise.resolve(), display };
       });
       s.catch(() => this.sessions.delete(name));
       this.sessions.set(name, s);
@@ -147,10 +195,13 @@ export class ChromiumShell implements Shell {
       modelOnce: (what) => this.modelOnce(what),
       newPage: async (o) => {
         const s = await this.session(name, o.offscreen ?? false);
+        if (s.opener) return { page: await openAppWindow(s), onScreen: true };
         const spare = s.spare;
         s.spare = null;
-        return spare ?? s.ctx.newPage();
+        return { page: spare ?? await s.ctx.newPage(), onScreen: false };
       },
+      display: () => this.primaryDisplay(),
+      desktop: () => this.desktopCss(),
       focused: (w) => { for (const other of this.open) if (other !== w) other.state.focused = false; },
       cursorSeen: (p) => { this.cursor = p; },
       closed: (w) => {
@@ -169,9 +220,9 @@ export class ChromiumShell implements Shell {
 
   // ---- screen
 
+  /** The display Chromium shows its windows on, read at start; `TARVELON_SCREEN` overrides it. */
   primaryDisplay(): Display {
-    const { width, height } = screenSize();
-    return { bounds: { x: 0, y: 0, width, height }, workArea: { x: 0, y: 0, width, height: height - TASKBAR_PX }, scaleFactor: 1 };
+    return structuredClone(screenOverride() ?? this.display ?? NO_DISPLAY);
   }
 
   cursorScreenPoint(): Point { return { ...this.cursor }; }
@@ -200,7 +251,8 @@ export class ChromiumShell implements Shell {
   private async decodePicture(path: string, size: { width: number; height: number } | null, quality: number):
     Promise<{ width: number; height: number; jpeg?: string } | null> {
     const bytes = await readFile(path);
-    this.picturePage ??= this.session('default', false).then((s) => s.ctx.newPage());
+    // On a display a new page would be an ordinary browser window: the session's hidden window draws instead.
+    this.picturePage ??= this.session('default', false).then((s) => s.opener ?? s.ctx.newPage());
     const page = await this.picturePage;
     return page.evaluate(async ({ b64, size, quality }) => {
       const raw = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
@@ -313,6 +365,48 @@ export class ChromiumShell implements Shell {
     };
   }
 
+  // ---- the desktop behind see-through windows
+
+  noteWallpaper(path: string | null): void {
+    this.modelOnce('wallpaper');
+    this.model.desktop.wallpaper = path;
+    const turn = ++this.desktopTurn;
+    void this.loadDesktopPicture(path).then((picture) => {
+      if (turn !== this.desktopTurn) return;
+      this.desktopPicture = picture;
+      for (const w of this.open) w.refreshDesktop();
+    });
+  }
+
+  /** The wallpaper redrawn at the size it fills the display with; null without one or on a failure (logged). */
+  private async loadDesktopPicture(path: string | null): Promise<DesktopPicture | null> {
+    if (!path || this.headless) return null;
+    try {
+      const size = await this.pictureSize(path);
+      if (!size) { this.log(`[shell] wallpaper ${path}: not a picture, the plain desktop shows`); return null; }
+      const rect = fillRect(size, this.primaryDisplay().bounds);
+      const jpeg = await this.pictureToJpeg(path, rect, WALLPAPER_QUALITY);
+      return { url: `data:image/jpeg;base64,${jpeg.toString('base64')}`, rect };
+    } catch (err) {
+      this.log(`[shell] wallpaper ${path}: ${(err as Error).message}`);
+      return null;
+    }
+  }
+
+  /** The style sheet that paints the desktop under a page, for a window at `at` (screen pixels). */
+  private desktopCss(): (at: Rect) => string {
+    const { color } = this.model.desktop;
+    const picture = this.desktopPicture;
+    return (at) => {
+      const image = picture
+        ? `background-image: url("${picture.url}") !important; background-repeat: no-repeat !important; `
+          + `background-position: ${picture.rect.x - at.x}px ${picture.rect.y - at.y}px !important; `
+          + `background-size: ${picture.rect.width}px ${picture.rect.height}px !important;`
+        : 'background-image: none !important;';
+      return `html { --tarvelon-desktop: 1; background-color: ${color} !important; background-attachment: fixed !important; ${image} }`;
+    };
+  }
+
   // ---- folders and switches
 
   getPath(name: PathName): string {
@@ -398,5 +492,58 @@ export class ChromiumShell implements Shell {
     if (this.lock?.held) this.lock.release();
     this.startAgain();
     this.exitProcess(code);
+  }
+}
+
+/** The screen the session's hidden window is on, as Chromium reads it from the display. */
+async function readDisplay(page: Page): Promise<Display> {
+  const d = await page.evaluate(() => ({
+    // Chromium's own fields: where the work area starts.
+    width: screen.width, height: screen.height,
+    x: (screen as Screen & { availLeft: number }).availLeft, y: (screen as Screen & { availTop: number }).availTop,
+    availWidth: screen.availWidth, availHeight: screen.availHeight, scale: devicePixelRatio,
+  }));
+  return {
+    bounds: { x: 0, y: 0, width: d.width, height: d.height },
+    workArea: { x: d.x, y: d.y, width: d.availWidth, height: d.availHeight },
+    scaleFactor: d.scale || 1,
+  };
+}
+
+/** A pop-up of the session's application window: an application window too, with no browser chrome. */
+function openAppWindow(s: Session): Promise<Page> {
+  const opener = s.opener!;
+  const next = s.opening.then(async () => {
+    const popup = opener.waitForEvent('popup', { timeout: 30_000 });
+    const cdp = await opener.context().newCDPSession(opener);
+    try {
+      // A gesture of ours: Chromium's pop-up blocker lets it through without being switched off for the pages.
+      await cdp.send('Runtime.evaluate', { expression: "void window.open('about:blank', '_blank', 'popup,noopener')", userGesture: true });
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+    return popup;
+  });
+  s.opening = next.catch(() => undefined);
+  return next;
+}
+
+/** His pages are Russian, as is their reader: the profile offers no translation (Chromium's own setting). */
+function noTranslation(profile: string, log: (line: string) => void): void {
+  const file = join(profile, 'Default', 'Preferences');
+  try {
+    let prefs: Record<string, unknown> = {};
+    if (existsSync(file)) {
+      const read: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      if (read && typeof read === 'object' && !Array.isArray(read)) prefs = read as Record<string, unknown>;
+    }
+    const translate = prefs.translate && typeof prefs.translate === 'object' ? prefs.translate as Record<string, unknown> : {};
+    if (translate.enabled === false) return;
+    prefs.translate = { ...translate, enabled: false };
+    mkdirSync(join(profile, 'Default'), { recursive: true });
+    writeFileSync(`${file}.tmp`, JSON.stringify(prefs));
+    renameSync(`${file}.tmp`, file);
+  } catch (err) {
+    log(`[shell] profile ${profile}: ${(err as Error).message}`);
   }
 }

@@ -1,14 +1,19 @@
-// One shell window as a real page of Chromium. Its page, bridge, events, script and capture are real; what
-// a stock browser does not let a page's window do (click-through, z-order, focusability, placement) is kept
-// in `state`. A crashed page is replaced by a fresh one on reload, as the same window.
+// One shell window as a real page of Chromium. Its page, bridge, events, script and capture are real, and on
+// a display so are its place and size; what a stock browser does not let a page's window do (click-through,
+// z-order, focusability, see-through) is kept in `state`. A see-through window shows the desktop of the
+// shell's model under its page. A crashed page is replaced by a fresh one on reload, as the same window.
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { decodeFromPage, encodeForPage, installPageBridge, type MemberKind, type PageBridgeConfig } from './bridge.js';
-import type { ConsoleMessage, Point, Rect, ShellWindow, TopLevel, WindowEvents, WindowOptions, WindowState } from './shell.js';
+import { windowTraits } from './shell.js';
+import type { ConsoleMessage, Display, Point, Rect, ShellWindow, TopLevel, WindowEvents, WindowOptions, WindowState } from './shell.js';
 
 const BRIDGE_BINDING = '__tarvelonBridge';
 const DELIVER = '__tarvelonDeliver';
 const MOUSE_BINDING = '__tarvelonMouse';
 const TITLE_BINDING = '__tarvelonTitle';
+const DESKTOP_WORLD = 'tarvelon-desktop';
+/** Where a window goes that is not on the screen (hidden, minimised, off-screen). */
+export const OFF_SCREEN = { x: -20000, y: -20000 };
 
 /** What a window needs of the shell that made it. */
 export interface WindowHost {
@@ -17,8 +22,11 @@ export interface WindowHost {
   log(line: string): void;
   /** Logs once per kind that a window-manager request is kept as model state. */
   modelOnce(what: string): void;
-  /** A fresh page in the window's session. */
-  newPage(opts: WindowOptions): Promise<Page>;
+  /** A fresh page in the window's session; `onScreen`: it is an application window on the display. */
+  newPage(opts: WindowOptions): Promise<{ page: Page; onScreen: boolean }>;
+  display(): Display;
+  /** The style sheet that paints the desktop under a page, by the window's place on the screen. */
+  desktop(): (at: Rect) => string;
   focused(win: ChromiumWindow): void;
   cursorSeen(p: Point): void;
   closed(win: ChromiumWindow): void;
@@ -68,6 +76,32 @@ function watchMouse(binding: string): void {
   }, { capture: true, passive: true });
 }
 
+/** Runs in an isolated world of a see-through page: the desktop as the background of its root, or none. */
+function paintDesktop(css: string): void {
+  const ours = (sheet: CSSStyleSheet) => {
+    const rule = sheet.cssRules[0];
+    return rule instanceof CSSStyleRule && rule.style.getPropertyValue('--tarvelon-desktop') !== '';
+  };
+  const sheets = document.adoptedStyleSheets.filter((sheet) => !ours(sheet));
+  if (css) {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(css);
+    sheets.push(sheet);
+  }
+  document.adoptedStyleSheets = sheets;
+}
+
+/** Places a page's browser window; its inside is the whole window, since application pop-ups have no frame. */
+export async function moveWindow(page: Page, rect: Rect, session?: CDPSession): Promise<void> {
+  const cdp = session ?? await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: rect.x, top: rect.y, width: rect.width, height: rect.height } });
+  } finally {
+    if (!session) await cdp.detach().catch(() => undefined);
+  }
+}
+
 function consoleLevel(type: string): ConsoleMessage['level'] {
   return type === 'warning' || type === 'error' || type === 'debug' || type === 'info' ? type : 'log';
 }
@@ -77,6 +111,9 @@ export class ChromiumWindow implements ShellWindow {
   private page: Page | null = null;
   private cdp: CDPSession | null = null;
   private ready: Promise<Page | null>;
+  /** An application window on the display, placed for real; otherwise a page of a headless browser. */
+  private onScreen = false;
+  private desktopScript: string | null = null;
   private destroyed = false;
   private crashed = false;
   private lastTitle = '';
@@ -89,8 +126,10 @@ export class ChromiumWindow implements ShellWindow {
     this.state = {
       ignoreMouse: false, forwardMouse: false, topMost, topLevel: topMost ? 'floating' : null,
       focusable: opts.focusable ?? true, focused: false, visible: opts.show ?? true, aboveHandle: null,
-      minimized: false, muted: opts.muted ?? false, bounds: { ...opts.bounds },
+      minimized: false, muted: opts.muted ?? false, bounds: { ...opts.bounds }, traits: windowTraits(opts),
     };
+    const t = this.state.traits;
+    if (!(t.resizable && t.movable && t.minimizable && t.maximizable && t.fullscreenable && t.shadow)) host.modelOnce('window options');
     this.ready = this.openPage();
   }
 
@@ -98,7 +137,8 @@ export class ChromiumWindow implements ShellWindow {
 
   private async openPage(): Promise<Page | null> {
     try {
-      const page = await this.host.newPage(this.opts);
+      const { page, onScreen } = await this.host.newPage(this.opts);
+      this.onScreen = onScreen;
       if (!this.destroyed) await this.setup(page);
       if (this.destroyed) { await page.close(); return null; }
       this.page = page;
@@ -114,9 +154,13 @@ export class ChromiumWindow implements ShellWindow {
     const o = this.opts;
     const cdp = await page.context().newCDPSession(page);
     this.cdp = cdp;
-    await page.setViewportSize({ width: this.state.bounds.width, height: this.state.bounds.height });
+    await this.place(page, cdp);
     const bg = o.transparent ? { r: 0, g: 0, b: 0, a: 0 } : o.backgroundColor ? parseColor(o.backgroundColor) : null;
     if (bg) await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: bg });
+    if (this.showsDesktop) {
+      await cdp.send('Page.enable');
+      await this.showDesktop(cdp);
+    }
     if (o.userAgent) await cdp.send('Emulation.setUserAgentOverride', { userAgent: o.userAgent });
     if (o.images === false || o.lockNavigation) {
       await page.route('**/*', (route) => {
@@ -128,7 +172,8 @@ export class ChromiumWindow implements ShellWindow {
           // An aborted navigation commits no error page: the page stays as it is.
           return route.abort('aborted');
         }
-        return route.continue();
+        // On to the session's own route, which serves the program's origin.
+        return route.fallback();
       });
     }
     await page.exposeBinding(TITLE_BINDING, () => this.checkTitle(page));
@@ -203,6 +248,48 @@ export class ChromiumWindow implements ShellWindow {
     }
   }
 
+  /**
+   * On the display: the browser window at the window's bounds, or off the screen while hidden; the page's
+   * viewport is then the window's inside. Headless: the viewport alone.
+   */
+  private async place(page: Page, cdp: CDPSession): Promise<void> {
+    const { bounds, visible, minimized } = this.state;
+    if (!this.onScreen) {
+      await page.setViewportSize({ width: Math.max(1, bounds.width), height: Math.max(1, bounds.height) });
+      return;
+    }
+    const shown = visible && !minimized && !this.offscreen;
+    const rect = shown ? { ...bounds } : { ...bounds, ...OFF_SCREEN };
+    const screen = this.host.display().bounds;
+    // Chromium makes a window exactly the size of the screen a pixel smaller each way (a window manager might
+    // take it for full screen); one row more, below the screen, keeps the inside whole.
+    if (rect.width === screen.width && rect.height === screen.height) rect.height += 1;
+    await moveWindow(page, rect, cdp);
+  }
+
+  /** A see-through window on the display: no stock browser window is one, so the page is drawn on the desktop. */
+  private get showsDesktop(): boolean { return !!this.opts.transparent && this.onScreen && !this.offscreen; }
+
+  /** The desktop under the page, for this document and each one after it. */
+  private async showDesktop(cdp: CDPSession): Promise<void> {
+    const css = this.host.desktop()(this.state.bounds);
+    if (this.desktopScript) await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.desktopScript });
+    const source = `(${paintDesktop.toString()})(${JSON.stringify(css)})`;
+    this.desktopScript = (await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: DESKTOP_WORLD })).identifier;
+    await this.paintNow(cdp, css);
+  }
+
+  private async paintNow(cdp: CDPSession, css: string): Promise<void> {
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: DESKTOP_WORLD });
+    await cdp.send('Runtime.evaluate', { expression: `(${paintDesktop.toString()})(${JSON.stringify(css)})`, contextId: executionContextId });
+  }
+
+  /** The shell's desktop changed (a new wallpaper). */
+  refreshDesktop(): void {
+    if (this.showsDesktop) this.onPage('desktop', (_p, cdp) => this.showDesktop(cdp));
+  }
+
   /** Runs a step on the page once it exists; a failure is logged, since the callers are fire-and-forget. */
   private onPage(what: string, step: (page: Page, cdp: CDPSession) => Promise<unknown>): void {
     void this.ready.then((page) => (page && !this.destroyed && this.cdp ? step(page, this.cdp) : undefined))
@@ -267,8 +354,14 @@ export class ChromiumWindow implements ShellWindow {
     return (await this.livePage()).evaluate(script) as Promise<T>;
   }
 
+  /** What the page draws: a see-through window's picture is see-through, without the desktop under it. */
   async capture(rect?: Rect): Promise<Buffer> {
-    return (await this.livePage()).screenshot({ type: 'png', ...(rect ? { clip: rect } : {}) });
+    const page = await this.livePage();
+    const shot = () => page.screenshot({ type: 'png', ...(rect ? { clip: rect } : {}) });
+    if (!this.showsDesktop || !this.cdp) return shot();
+    const cdp = this.cdp;
+    await this.paintNow(cdp, '');
+    try { return await shot(); } finally { await this.paintNow(cdp, this.host.desktop()(this.state.bounds)).catch(() => undefined); }
   }
 
   /** A JPEG of the whole page scaled by `scale`, as the screen's picture is taken. */
@@ -322,7 +415,7 @@ export class ChromiumWindow implements ShellWindow {
   focus(): void {
     if (this.destroyed || !this.state.focusable) return;
     this.state.focused = true;
-    this.state.minimized = false;
+    if (this.state.minimized) this.restore();
     this.host.focused(this);
     this.onPage('focus', (page) => page.bringToFront());
   }
@@ -331,21 +424,24 @@ export class ChromiumWindow implements ShellWindow {
   isFocused(): boolean { return this.state.focused; }
 
   show(): void {
-    this.state.visible = true;
-    this.state.minimized = false;
+    this.showInactive();
     this.focus();
   }
 
-  showInactive(): void { this.state.visible = true; this.state.minimized = false; }
-  hide(): void { this.state.visible = false; this.state.focused = false; }
+  /** Puts the window where its state says, once the page exists. */
+  private replace(): void { this.onPage('bounds', (page, cdp) => this.place(page, cdp)); }
+
+  showInactive(): void { this.state.visible = true; this.state.minimized = false; this.replace(); }
+  hide(): void { this.state.visible = false; this.state.focused = false; this.replace(); }
   isVisible(): boolean { return this.state.visible && !this.state.minimized; }
-  minimize(): void { this.state.minimized = true; this.state.focused = false; }
-  restore(): void { this.state.minimized = false; }
+  minimize(): void { this.state.minimized = true; this.state.focused = false; this.replace(); }
+  restore(): void { this.state.minimized = false; this.replace(); }
   isMinimized(): boolean { return this.state.minimized; }
 
   setBounds(rect: Rect): void {
     this.state.bounds = { ...rect };
-    this.onPage('bounds', (page) => page.setViewportSize({ width: Math.max(1, rect.width), height: Math.max(1, rect.height) }));
+    this.replace();
+    this.refreshDesktop();
   }
 
   getBounds(): Rect { return { ...this.state.bounds }; }

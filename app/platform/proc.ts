@@ -2,6 +2,7 @@
 // time-out, tree kill, process list. Every start hands back a way to stop what it started.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { PS_PRELUDE, psExe, scriptArgs } from './ps-command.js';
 
 const isWindows = process.platform === 'win32';
 
@@ -155,11 +156,10 @@ interface CimProcess { ProcessId: number; ParentProcessId: number; Name: string;
 const fromCim = (p: CimProcess): ProcessInfo =>
   ({ pid: p.ProcessId, ppid: p.ParentProcessId, name: p.Name, commandLine: p.CommandLine ?? '' });
 
-/** The running processes with parent ids and command lines (POSIX: from /proc). */
-export function listProcesses(): ProcessInfo[] {
-  if (isWindows) {
-    const r = runOnceSync('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command',
-      `Get-CimInstance Win32_Process | ${CIM_FIELDS}`], { timeoutMs: 15000 });
+/** The running processes with parent ids and command lines (Windows: through PowerShell; POSIX: from /proc). */
+export function listProcesses(windows = isWindows): ProcessInfo[] {
+  if (windows) {
+    const r = runOnceSync(psExe(), scriptArgs(`${PS_PRELUDE}Get-CimInstance Win32_Process | ${CIM_FIELDS}`), { timeoutMs: 15000 });
     if (!r.ok) return [];
     try { return (JSON.parse(r.stdout) as CimProcess[]).map(fromCim); } catch { return []; }
   }
@@ -185,12 +185,12 @@ function procInfo(entry: string): ProcessInfo | undefined {
 }
 
 /** The process listening on a local TCP port, found in the system's socket table (not by program name). */
-export async function portOwner(port: number): Promise<ProcessInfo | undefined> {
+export async function portOwner(port: number, windows = isWindows): Promise<ProcessInfo | undefined> {
   if (!Number.isInteger(port) || port < 1 || port > 65535) return undefined;
-  if (isWindows) {
+  if (windows) {
     const script = `$c = Get-NetTCPConnection -LocalPort ${port} -State Listen -ErrorAction SilentlyContinue | Select-Object -First 1; `
       + `if ($c) { Get-CimInstance Win32_Process -Filter "ProcessId=$($c.OwningProcess)" | ${CIM_FIELDS} }`;
-    const r = await runOnce('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], { timeoutMs: 15000 });
+    const r = await runOnce(psExe(), scriptArgs(PS_PRELUDE + script), { timeoutMs: 15000 });
     if (!r.ok || !r.stdout.trim()) return undefined;
     try { return fromCim(JSON.parse(r.stdout) as CimProcess); } catch { return undefined; }
   }

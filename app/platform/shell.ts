@@ -44,6 +44,26 @@ export interface WindowOptions {
   userAgent?: string;
   /** The page may not navigate away from what the host loaded into it. */
   lockNavigation?: boolean;
+  /** What the user may do to the window; each is allowed unless set false. */
+  resizable?: boolean;
+  movable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  hasShadow?: boolean;
+}
+
+/** A window's frame and what the user may do to it, from its options (the shell's defaults: all allowed). */
+export interface WindowTraits {
+  frame: boolean; resizable: boolean; movable: boolean; minimizable: boolean; maximizable: boolean;
+  fullscreenable: boolean; shadow: boolean;
+}
+
+export function windowTraits(o: WindowOptions): WindowTraits {
+  return {
+    frame: o.frame ?? true, resizable: o.resizable ?? true, movable: o.movable ?? true, minimizable: o.minimizable ?? true,
+    maximizable: o.maximizable ?? true, fullscreenable: o.fullscreenable ?? true, shadow: o.hasShadow ?? true,
+  };
 }
 
 /** What a window is in the window manager; kept as model state where the shell cannot do it for real. */
@@ -60,6 +80,7 @@ export interface WindowState {
   minimized: boolean;
   muted: boolean;
   bounds: Rect;
+  traits: WindowTraits;
 }
 
 export interface ConsoleMessage { level: 'log' | 'info' | 'warning' | 'error' | 'debug'; message: string; source: string; line: number }
@@ -192,6 +213,12 @@ export interface Shell {
   /** Whether this login item (program and arguments) is registered right now. */
   getLoginItem(opts: { path?: string; args?: string[] }): { openAtLogin: boolean };
   appInfo(): AppInfo;
+
+  /**
+   * The wallpaper the host set (a picture file), or null when it set none. A shell whose windows are really
+   * see-through has nothing to do; one that draws the desktop behind them shows this picture there.
+   */
+  noteWallpaper(path: string | null): void;
 
   /** Per-user folders: the app's user data, local app data, documents, pictures, desktop, home. */
   getPath(name: 'userData' | 'localAppData' | 'appData' | 'documents' | 'pictures' | 'desktop' | 'home' | 'temp'): string;

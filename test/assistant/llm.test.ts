@@ -399,6 +399,8 @@ describe('key test', () => {
         want: { ok: false, error: 'ключ не подходит' }, token: 'MiniMax-M2' },
       { name: 'body code 1008', provider: 'minimax', answers: [[500, {}], [200, { base_resp: { status_code: 1008 } }]],
         want: { ok: false, error: 'на счёте сервиса закончились деньги' }, token: 'MiniMax-M2' },
+      { name: 'a failure carrying a key code is a failure of the service', provider: 'minimax',
+        answers: [[500, {}], [500, { base_resp: { status_code: 1004 } }]], want: { ok: false, error: 'сервис ответил 500' }, token: 'MiniMax-M2' },
       { name: 'one token refused', provider: 'minimax', answers: [[500, {}], [401, {}]],
         want: { ok: false, error: 'ключ не подходит' }, token: 'MiniMax-M2' },
       { name: 'one token failed', provider: 'minimax', answers: [[500, {}], [503, {}]],

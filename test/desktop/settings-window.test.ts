@@ -47,7 +47,9 @@ test('the settings window opens once, on its tab; opening it again brings it for
   w.openSettings('setup');
   const win = shell.made[0]!;
   assert.equal(win.opts.title, 'Настройки Тарвелона');
-  assert.deepEqual([win.opts.bounds.width, win.opts.bounds.height], [720, 640]);
+  assert.equal(win.opts.frame, false);
+  // Centred in the work area.
+  assert.deepEqual(win.opts.bounds, { x: 600, y: 200, width: 720, height: 640 });
   assert.equal(win.url(), 'app://app/settings/index.html?tab=setup');
   win.minimize();
   w.openSettings('brain');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  brainStartedByUs, setBrain, setBrainState, setTrayIcon, setVoice, startTray, resetTray, switchBrain,
+  brainStartedByUs, changeSettings, setBrain, setBrainState, setTrayIcon, setVoice, startTray, resetTray, switchBrain,
   trayRequests, voiceOn,
 } from '../../app/desktop/tray.js';
 import { fakeEyes, fakeLlm, fakeSettings, fakeVoice, recorder } from '../support/desktop-fakes.js';
@@ -35,7 +35,10 @@ describe('tray, brain and voice', () => {
       },
       llm, voice, eyes,
       providers: PROVIDERS,
-      settingsWindow: { openSettings: (tab) => host.push(`openSettings:${tab ?? ''}`), notifySettings: () => host.push('notify') },
+      settingsWindow: {
+        openSettings: (tab) => host.push(`openSettings:${tab ?? ''}`), notifySettings: () => host.push('notify'),
+        applyAutostart: (on) => host.push(`autostart:${on}`),
+      },
       focusOverlay: () => host.push('focus'),
       setLayer: (l) => host.push(`layer:${l}`),
       setStreet: (on) => host.push(`street:${on}`),
@@ -193,6 +196,17 @@ describe('tray, brain and voice', () => {
     await setVoice(false);
     assert.deepEqual(voice.calls, ['start', 'start', 'stop']);
     assert.deepEqual(rec.of('onVoice').at(-1), [{ state: 'off' }]);
+  });
+
+  it('a change from the settings window runs its steps through the same switches, the login item first', () => {
+    setTrayIcon('data:image/png;base64,AAAA');
+    const menus = theTray().menusSet;
+    changeSettings({ autostart: true, street: true, rudeness: 'hard', ttsVoice: 'aidar' }, 'settings');
+    assert.deepEqual(host, ['autostart:true', 'street:true']);
+    assert.deepEqual(settings.saves, [{ autostart: true, street: true, rudeness: 'hard', ttsVoice: 'aidar' }]);
+    assert.deepEqual(voice.calls, ['speaker:aidar']);
+    assert.deepEqual(rec.of('onConfig'), [[{ rudeness: 'hard' }]]);
+    assert.equal(theTray().menusSet, menus + 1);
   });
 
   it('setSetting acts on camera and behind only', async () => {

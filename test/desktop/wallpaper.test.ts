@@ -107,6 +107,33 @@ describe('street wallpaper switch', () => {
     });
   }
 
+  it('slow registry reads leave the host\'s event loop free, and the shell learns the wallpaper set', async () => {
+    const noted: string[] = [];
+    let ticks = 0;
+    let ticksAtOnStreet = -1;
+    settings = fakeSettings({ street: false });
+    startWallpaper({
+      appDir: join(dir, 'app'), settings, pictures, noteWallpaper: (file) => noted.push(file),
+      send: (member: string, ..._payload: unknown[]) => { if (member === 'onStreet') ticksAtOnStreet = ticks; },
+    });
+    ps.state = { wallpaper: streetPicture(), history: [mine], registryMs: 300 };
+    const tick = setInterval(() => { ticks++; }, 10);
+    try { await setStreet(false); } finally { clearInterval(tick); }
+    assert.ok(ticksAtOnStreet > 0, 'timers ran while the wallpaper and its history were read');
+    assert.equal(ps.state.wallpaper, mine);
+    assert.deepEqual(noted, [mine]);
+  });
+
+  it('switches asked one after another run in that order, each from what the last one left', async () => {
+    start({ street: true });
+    ps.state = { wallpaper: mine, registryMs: 100 };
+    await Promise.all([setStreet(true), setStreet(false), setStreet(true)]);
+    assert.deepEqual(rec.of('onStreet'), [[true], [false], [true]]);
+    assert.equal(ps.state.wallpaper, streetPicture());
+    assert.deepEqual(settings.saves.slice(0, 1), [{ prevWallpaper: mine }], 'the street itself is never remembered as his own');
+    assert.equal(applies().length, 3);
+  });
+
   it('a registry that cannot be read leaves the street on and remembers nothing', async () => {
     start({ street: false, prevWallpaper: mine });
     ps.state = { fail: true };

@@ -1,9 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  killTracked, killTree, listProcesses, runOnce, runOnceSync, startDetached, startHidden, trackedCount,
+  killTracked, killTree, listProcesses, portOwner, runOnce, runOnceSync, startDetached, startHidden, trackedCount,
 } from '../../app/platform/proc.js';
 import { alive, ended } from '../support/processes.js';
+import { PsStandin } from '../support/desktop-fakes.js';
 
 const node = process.execPath;
 /** A process that starts a grandchild, prints its pid and then runs until killed. */
@@ -77,6 +78,24 @@ test('listProcesses finds a child with its parent and command line', async () =>
     assert.match(found.commandLine, /setInterval.*метка-42/);
   } finally {
     child.kill();
+  }
+});
+
+test('on Windows the process list and the port owner ask the configured PowerShell', async () => {
+  const ps = new PsStandin();
+  try {
+    const row = { ProcessId: 4242, ParentProcessId: 4, Name: 'python.exe', CommandLine: 'python stt_server.py' };
+    const want = { pid: 4242, ppid: 4, name: 'python.exe', commandLine: 'python stt_server.py' };
+    ps.state = { other: { stdout: JSON.stringify([row]) } };
+    assert.deepEqual(listProcesses(true), [want]);
+    ps.state = { other: { stdout: JSON.stringify(row) } };
+    assert.deepEqual(await portOwner(8002, true), want);
+    const scripts = ps.scripts();
+    assert.equal(scripts.length, 2);
+    assert.match(scripts[0]!, /Get-CimInstance Win32_Process/);
+    assert.match(scripts[1]!, /Get-NetTCPConnection -LocalPort 8002 /);
+  } finally {
+    ps.uninstall();
   }
 });
 

@@ -5,6 +5,7 @@ import type {
   AppInfo, ChildGone, ConsoleMessage, Display, DisplayCaptureGrant, MenuItem, Point, Rect, ScreenShot, Shell,
   ShellWindow, TopLevel, Tray, WindowEvents, WindowOptions, WindowState,
 } from '../../app/platform/shell.js';
+import { windowTraits } from '../../app/platform/shell.js';
 
 type KeyVault = Pick<Shell, 'encryptionAvailable' | 'encryptString' | 'decryptString'>;
 
@@ -53,7 +54,7 @@ export class FakeWindow implements ShellWindow {
     this.state = {
       ignoreMouse: false, forwardMouse: false, topMost, topLevel: topMost ? 'floating' : null,
       focusable: opts.focusable ?? true, focused: false, visible: opts.show ?? true, aboveHandle: null,
-      minimized: false, muted: opts.muted ?? false, bounds: { ...opts.bounds },
+      minimized: false, muted: opts.muted ?? false, bounds: { ...opts.bounds }, traits: windowTraits(opts),
     };
   }
 
@@ -348,6 +349,7 @@ export class FakeShell implements Shell {
     };
   }
 
+  noteWallpaper(path: string | null): void { this.rec('noteWallpaper', [path]); }
   getPath(name: PathName): string { this.rec('getPath', [name]); return this.paths[name]; }
   setUserDataPath(path: string): void { this.rec('setUserDataPath', [path]); this.paths.userData = path; }
   appendSwitch(name: string, value?: string): void { this.rec('appendSwitch', [name, value]); this.switches.push(value === undefined ? name : `${name}=${value}`); }

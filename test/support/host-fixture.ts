@@ -113,7 +113,7 @@ export function hostFixture(o: HostFixtureOptions = {}): HostFixture {
   });
 
   const deps: HostDeps = {
-    shell, env, paths: { USER_DATA: fx.dir },
+    shell, env, paths: { USER_DATA: fx.dir, DATA: path.join(fx.dir, 'data') },
     store: {
       settings: fx.store.settings,
       get firstRun() { return fx.store.firstRun; },

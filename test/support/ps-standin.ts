@@ -11,6 +11,8 @@ import { literalAfter } from './ps-literal.js';
 
 export interface StandinState {
   wallpaper?: string; history?: string[]; fail?: boolean; style?: string; tile?: string;
+  /** How long a registry read takes. */
+  registryMs?: number;
   /** How a script that is not a registry one is answered: output, error output, exit code, after a pause. */
   other?: { stdout?: string; stderr?: string; exit?: number; sleepMs?: number };
 }
@@ -68,6 +70,8 @@ async function runScript(script: string): Promise<number> {
     writeFileSync(env.PS_STANDIN_STATE!, JSON.stringify({ ...state, wallpaper: path, style, tile }));
     return 0;
   }
+  const isRead = script.includes('Explorer\\Wallpapers') || script.includes('-Name WallPaper');
+  if (isRead && state.registryMs) await new Promise((r) => setTimeout(r, state.registryMs));
   if (script.includes('Explorer\\Wallpapers')) {
     for (const h of state.history ?? []) process.stdout.write(b64(h) + '\r\n');
     return 0;

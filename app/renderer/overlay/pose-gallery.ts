@@ -88,6 +88,9 @@ export function* poseGallery({ brain, world: w, desk, setScale }: GalleryParts, 
     desk.snap({ ...r, width: Math.min(w.W, r.width), height: Math.min(w.H, r.height) }, `pose-${shot.name}`);
     yield* brain.wait(0.2);
   }
+  // The host writes each picture a moment after it is asked; by now the last one is on disk.
+  yield* brain.wait(1);
+  console.warn(`[gallery] last picture written: ${shotsFor(variant).length} poses in the design folder`);
   w.ui.say('Показ поз завершён');
   for (;;) yield;
 }

@@ -57,9 +57,11 @@ describe('pose gallery page', () => {
     }
     const pet = await overlayState(page, (ov) => [ov.world.pet.scale, ov.world.pet.x, ov.world.pet.y, ov.world.floor]);
     assert.deepEqual(pet, [2.2, W / 2, H - 2, H - 2]);
-    await page.clock.runFor(1500);
+    // A second for the last picture to be written, then the line types itself out.
+    await page.clock.runFor(2500);
     const bubble = await page.evaluate(() => document.querySelector('.bubble .text')?.textContent);
     assert.equal(bubble, 'Показ поз завершён');
+    assert.ok(o.console.some((l) => l.includes('[gallery] last picture written: 6 poses')), o.console.join('\n'));
     assert.deepEqual(o.console.filter((l) => /^(error|pageerror)/.test(l)), []);
     await page.context().close();
   });
