@@ -21,7 +21,7 @@ export function parseJson(text: string): WorkerStep | null {
   }
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '');
 
 const SNIPPET_MAX = 600;
 const PAGE_MAX = 7000;
