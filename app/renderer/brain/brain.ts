@@ -1,6 +1,6 @@
 // The brain as the overlay holds it: the core with every behaviour family and reaction behind one object.
 import type { BrainState, DesktopIcon, VoiceState } from '../../common/contracts.js';
-import type { HeardMeta, Job, Rect, WatchRule, World } from '../surfaces.js';
+import type { HeardMeta, Job, Observation, Rect, TimerEntry, WatchRule, WhenAction, World } from '../surfaces.js';
 import type { BrainOptions } from './core.js';
 import { answerConfirm, confirm } from './confirm.js';
 import { listenHold, onBrainState, onHeard, onListenKey, onUserArrive, onVoiceState } from './heard.js';
@@ -16,22 +16,39 @@ import * as legs from './locomotion.js';
 import * as fun from './pastimes.js';
 import * as presence from './presence.js';
 import { heliRide } from './ride.js';
-import { standInBehaviours, standInHandlers, standInJobs, standInWatchers } from '../stand-ins/brain.js';
+import { standInBehaviours, standInHandlers } from '../stand-ins/brain.js';
+import { parseDuration } from './durations.js';
+import { Jobs } from './jobs.js';
+import * as tasks from './tasks.js';
+import * as timers from './timers.js';
+import { Watchers } from './watch.js';
 import { standIns } from '../stand-ins/commands.js';
+
+/** His own interface as it shows now: the screen reader's lines there are his own words. */
+const OWN_UI = '.bubble, .heard, .status, .timers, .plan, .command, .crew-chip, .pcmenu, .viewer, .monitor, .ask';
+function ownInterface(): Rect[] {
+  const doc = (globalThis as { document?: Document }).document;
+  if (!doc) return [];
+  return [...doc.querySelectorAll(OWN_UI)].map((e) => e.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0).map((r) => ({ x: r.left, y: r.top, w: r.width, h: r.height }));
+}
 
 export class Brain extends Mind {
   constructor(world: World, opts: BrainOptions = {}) {
-    super(world, { ...opts, jobs: opts.jobs ?? standInJobs, watchers: opts.watchers ?? standInWatchers });
+    super(world, {
+      ...opts,
+      jobs: opts.jobs ?? ((notify, b) => new Jobs(notify, { storage: opts.storage ?? null, desk: b.desk, now: b.now })),
+      watchers: opts.watchers ?? ((w, ask, onFire, b) => new Watchers(w, ask, onFire, {
+        desk: b.desk, now: b.now, pageNow: b.pageNow, ownRects: ownInterface,
+      })),
+    });
   }
 
   // ---- Behaviours and ticks that land with their own modules; stand-ins until then ----
 
-  whenFired(rule: WatchRule, evidence: string): Behaviour { return standInBehaviours.whenFired(this, rule, evidence); }
-  jobRing(job: Job, message: string): Behaviour { return standInBehaviours.jobRing(this, job, message); }
   /** Shows a page or file on his browser frame. */
   showOnScreen(url: string, title = ''): Behaviour { return standInBehaviours.showOnScreen(this, url, title); }
-  tickTimers(): void { standInBehaviours.tickTimers(this); }
-  watchPeek(dt: number): void { standInBehaviours.watchPeek(this, dt); }
+  hold(prop: 'binoculars' | 'magnifier'): () => void { return standInBehaviours.hold(this, prop); }
   sitAtDesk(): Behaviour { return standInBehaviours.sitAtDesk(this); }
   standFromDesk(): Behaviour { return standInBehaviours.standFromDesk(this); }
   deskScreen(): Rect { return standInBehaviours.deskScreen(this); }
@@ -136,6 +153,24 @@ export class Brain extends Mind {
   sleep(duration: number, untilWoken = false): Behaviour { return home.sleep(this, duration, untilWoken); }
   heliRide(): Behaviour { return heliRide(this); }
 
+  // ---- Timers, reminders, background jobs and watch rules ----
+
+  parseDuration(text: string): number | null { return parseDuration(text); }
+  cmdTimer(minutes: number, text: string): Behaviour { return timers.cmdTimer(this, minutes, text); }
+  tickTimers(): void { timers.tickTimers(this); }
+  timerRing(t: TimerEntry): Behaviour { return timers.timerRing(this, t); }
+  cmdCancelTimers(): Behaviour { return timers.cmdCancelTimers(this); }
+  cmdRemindAt(action: { time?: unknown; text?: unknown }): Behaviour<Observation> { return tasks.cmdRemindAt(this, action); }
+  cmdWatch(action: { task?: unknown; until?: unknown; every_minutes?: unknown }): Behaviour<Observation> {
+    return tasks.cmdWatch(this, action);
+  }
+  cmdJobs(): Behaviour { return tasks.cmdJobs(this); }
+  cmdCancelJob(words: string): Behaviour { return tasks.cmdCancelJob(this, words); }
+  jobRing(job: Job, message: string): Behaviour { return tasks.jobRing(this, job, message); }
+  cmdWhen(action: WhenAction): Behaviour<Observation> { return tasks.cmdWhen(this, action); }
+  whenFired(rule: WatchRule, evidence: string): Behaviour { return tasks.whenFired(this, rule, evidence); }
+  watchPeek(dt: number): void { tasks.watchPeek(this, dt); }
+
   // ---- What the intake and the reactions start of modules still to come: named stand-ins ----
 
   cmdRename(icon: DesktopIcon, name: string): Behaviour { return standIns.cmdRename(this, icon, name); }
@@ -158,11 +193,6 @@ export class Brain extends Mind {
   cmdDate(): Behaviour { return standIns.cmdDate(this); }
   cmdSysinfo(): Behaviour { return standIns.cmdSysinfo(this); }
   cmdSystem(what: SystemOp): Behaviour { return standIns.cmdSystem(this, what); }
-  parseDuration(text: string): number | null { return standIns.parseDuration(text); }
-  cmdTimer(minutes: number, text: string): Behaviour { return standIns.cmdTimer(this, minutes, text); }
-  cmdCancelTimers(): Behaviour { return standIns.cmdCancelTimers(this); }
-  cmdJobs(): Behaviour { return standIns.cmdJobs(this); }
-  cmdCancelJob(words: string): Behaviour { return standIns.cmdCancelJob(this, words); }
   cmdChats(): Behaviour { return standIns.cmdChats(this); }
   cmdNewChat(): Behaviour { return standIns.cmdNewChat(this); }
   bodyState(): string { return standIns.bodyState(this); }

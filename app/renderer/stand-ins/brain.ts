@@ -1,21 +1,11 @@
 // Stand-ins for what the brain core calls but other modules will provide: his seat at his computer, pages on his
-// screen, the news scenes, timers and the visible watching, the menu's chat tiles, and the jobs and watch rules. Each does the least that keeps the core's
+// screen, holding a prop while he watches, and the menu's chat tiles. Each does the least that keeps the core's
 // contract (flags set and cleared, no frame lost) and goes when its own module lands.
-import type { BrainJobs, BrainWatchers, Job, Rect, WatchRule } from '../surfaces.js';
+import type { Rect } from '../surfaces.js';
 import type { BrainCore } from '../brain/core.js';
 import type { Behaviour } from '../brain/runner.js';
 
 export const standInBehaviours = {
-  *whenFired(b: BrainCore, rule: WatchRule, evidence: string): Behaviour<void> {
-    console.log(`[when] stand-in: rule ${rule.id} fired (${evidence})`);
-    yield* b.talk(rule.condition);
-  },
-
-  *jobRing(b: BrainCore, job: Job, message: string): Behaviour<void> {
-    console.log(`[brain] stand-in: news of job ${job.id}`);
-    yield* b.talk(message);
-  },
-
   /** The page grows out of his chest, with no laptop. */
   *showOnScreen(b: BrainCore, url: string, title: string): Behaviour<void> {
     const { bounds: r, size } = b.pet;
@@ -44,9 +34,14 @@ export const standInBehaviours = {
     return b.w.street.ready && !b.pinned ? b.w.street.rect('deskScreen') : b.w.desk.screenRect();
   },
 
-  tickTimers(_b: BrainCore): void {},
-
-  watchPeek(_b: BrainCore, _dt: number): void {},
+  /** Holds a prop where the desktop-control scenes will: the binoculars at his eyes, the magnifier in his hand. */
+  hold(b: BrainCore, prop: 'binoculars' | 'magnifier'): () => void {
+    const { w, pet } = b;
+    const item = w[prop];
+    item.show(prop === 'binoculars' ? pet.ch.J.head! : pet.ch.handR);
+    pet.setUpper(prop === 'binoculars' ? 'binoculars' : 'magnify');
+    return () => { item.hide(); pet.setUpper(null); };
+  },
 };
 
 /** The menu's chat tiles until the chats land. */
@@ -54,11 +49,3 @@ export const standInHandlers = {
   menuChats(_b: BrainCore): void {},
   menuNewChat(_b: BrainCore): void {},
 };
-
-export function standInJobs(): BrainJobs {
-  return { tick() {} };
-}
-
-export function standInWatchers(): BrainWatchers {
-  return { active: false, watchingCamera: false, setTitles() {}, tick() {}, chips: () => [] };
-}
