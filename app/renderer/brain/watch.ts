@@ -1,8 +1,7 @@
 // Watch rules, "when you see X, do Y", over the camera and the screen: cheap local checks every frame (presence,
 // faces, gestures, window titles), the screen read every 2.5 s, and a question about the camera picture only
 // when it has changed. Rules live in memory; a fired rule's news goes to the brain's queue.
-import type { BrainWatchers, Rect, TimerChip, WatchRule, WhenAction, World } from '../surfaces.js';
-import type { Desk } from '../surfaces.js';
+import type { AskYesNo, BrainWatchers, Desk, Rect, TimerChip, WatchRule, WhenAction, World } from '../surfaces.js';
 import type { OcrLine } from '../../common/contracts.js';
 import { errorText } from './runner.js';
 
@@ -89,11 +88,11 @@ export class Watchers implements BrainWatchers {
   ocrBusy = false;
   private nextId = 1;
   private readonly w: World;
-  private readonly ask: (question: string, seen: { text?: string; image?: string }) => Promise<boolean>;
+  private readonly ask: AskYesNo;
   private readonly onFire: (rule: WatchRule, evidence: string) => void;
   private readonly deps: WatchersDeps;
 
-  constructor(world: World, ask: Watchers['ask'], onFire: Watchers['onFire'], deps: WatchersDeps) {
+  constructor(world: World, ask: AskYesNo, onFire: (rule: WatchRule, evidence: string) => void, deps: WatchersDeps) {
     this.w = world;
     this.ask = ask;
     this.onFire = onFire;
