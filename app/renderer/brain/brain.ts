@@ -1,11 +1,22 @@
 // The brain as the overlay holds it: the core with every behaviour family and reaction behind one object.
-import type { BrainState, DesktopIcon, VoiceState } from '../../common/contracts.js';
-import type { HeardMeta, Job, Observation, Rect, TimerEntry, WatchRule, WhenAction, World } from '../surfaces.js';
+import type { BrainState, CodeResult, DesktopIcon, VoiceState } from '../../common/contracts.js';
+import type { AgentReply, HeardMeta, Job, Rect, TimerEntry, WatchRule, World } from '../surfaces.js';
+import type { Action } from './actions.js';
+import { bodyState, cmdAsk, thinkAsk } from './ask.js';
+import { cmdChats, cmdNewChat, cmdProject, menuChats, menuNewChat } from './chats.js';
 import type { BrainOptions } from './core.js';
+import { cmdKeys, doAction } from './executor.js';
+import {
+  cmdClick, cmdHands, hold, lookAtCamera, observeFind, observeLook, observeRead, observeRun, observeWeb,
+} from './observe.js';
+import {
+  cmdCode, codeScene, deskPainted, deskScreen, looksLikeCode, presentResult, screenFrom, showOnScreen, sitAtDesk,
+  standFromDesk,
+} from './desk.js';
 import { answerConfirm, confirm } from './confirm.js';
 import { listenHold, onBrainState, onHeard, onListenKey, onUserArrive, onVoiceState } from './heard.js';
 import { command, findIcon } from './intake.js';
-import { type FileOp, type MediaKey, Mind, type SystemOp } from './mind.js';
+import { type CameraLook, type FileOp, type HeldKind, type MediaKey, Mind, type Observation, type SystemOp } from './mind.js';
 import {
   byeAndQuit, onGrab, onHover, onIcons, onLand, onPcMenu, onPoke, onRelease, reactMic, reactVoice,
 } from './reactions.js';
@@ -16,7 +27,6 @@ import * as legs from './locomotion.js';
 import * as fun from './pastimes.js';
 import * as presence from './presence.js';
 import { heliRide } from './ride.js';
-import { standInBehaviours, standInHandlers } from '../stand-ins/brain.js';
 import { parseDuration } from './durations.js';
 import { Jobs } from './jobs.js';
 import * as tasks from './tasks.js';
@@ -43,17 +53,6 @@ export class Brain extends Mind {
       })),
     });
   }
-
-  // ---- Behaviours and ticks that land with their own modules; stand-ins until then ----
-
-  /** Shows a page or file on his browser frame. */
-  showOnScreen(url: string, title = ''): Behaviour { return standInBehaviours.showOnScreen(this, url, title); }
-  hold(prop: 'binoculars' | 'magnifier'): () => void { return standInBehaviours.hold(this, prop); }
-  sitAtDesk(): Behaviour { return standInBehaviours.sitAtDesk(this); }
-  standFromDesk(): Behaviour { return standInBehaviours.standFromDesk(this); }
-  deskScreen(): Rect { return standInBehaviours.deskScreen(this); }
-  menuChats(): void { standInHandlers.menuChats(this); }
-  menuNewChat(): void { standInHandlers.menuNewChat(this); }
 
   // ---- Requests: typed, heard, and the host's states ----
 
@@ -160,14 +159,12 @@ export class Brain extends Mind {
   tickTimers(): void { timers.tickTimers(this); }
   timerRing(t: TimerEntry): Behaviour { return timers.timerRing(this, t); }
   cmdCancelTimers(): Behaviour { return timers.cmdCancelTimers(this); }
-  cmdRemindAt(action: { time?: unknown; text?: unknown }): Behaviour<Observation> { return tasks.cmdRemindAt(this, action); }
-  cmdWatch(action: { task?: unknown; until?: unknown; every_minutes?: unknown }): Behaviour<Observation> {
-    return tasks.cmdWatch(this, action);
-  }
+  cmdRemindAt(action: Action): Behaviour<Observation> { return tasks.cmdRemindAt(this, action); }
+  cmdWatch(action: Action): Behaviour<Observation> { return tasks.cmdWatch(this, action); }
   cmdJobs(): Behaviour { return tasks.cmdJobs(this); }
   cmdCancelJob(words: string): Behaviour { return tasks.cmdCancelJob(this, words); }
   jobRing(job: Job, message: string): Behaviour { return tasks.jobRing(this, job, message); }
-  cmdWhen(action: WhenAction): Behaviour<Observation> { return tasks.cmdWhen(this, action); }
+  cmdWhen(action: Action): Behaviour<Observation> { return tasks.cmdWhen(this, action); }
   whenFired(rule: WatchRule, evidence: string): Behaviour { return tasks.whenFired(this, rule, evidence); }
   watchPeek(dt: number): void { tasks.watchPeek(this, dt); }
 
@@ -182,7 +179,6 @@ export class Brain extends Mind {
   cmdApp(name: string, fallback?: string): Behaviour { return standIns.cmdApp(this, name, fallback); }
   cmdClose(name: string): Behaviour { return standIns.cmdClose(this, name); }
   cmdType(text: string): Behaviour { return standIns.cmdType(this, text); }
-  cmdKeys(combo: string): Behaviour { return standIns.cmdKeys(this, combo); }
   cmdUndo(): Behaviour { return standIns.cmdUndo(this); }
   cmdMusic(query: string): Behaviour { return standIns.cmdMusic(this, query); }
   cmdMedia(key: MediaKey): Behaviour { return standIns.cmdMedia(this, key); }
@@ -193,8 +189,41 @@ export class Brain extends Mind {
   cmdDate(): Behaviour { return standIns.cmdDate(this); }
   cmdSysinfo(): Behaviour { return standIns.cmdSysinfo(this); }
   cmdSystem(what: SystemOp): Behaviour { return standIns.cmdSystem(this, what); }
-  cmdChats(): Behaviour { return standIns.cmdChats(this); }
-  cmdNewChat(): Behaviour { return standIns.cmdNewChat(this); }
-  bodyState(): string { return standIns.bodyState(this); }
-  cmdAsk(text: string, pictures?: string[]): Behaviour { return standIns.cmdAsk(this, text, pictures); }
+  cmdTeam(action: Action): Behaviour<Observation | void> { return standIns.cmdTeam(this, action); }
+
+  // ---- The model's actions acted out, and what they bring back ----
+
+  doAction(action: Action): Behaviour { return doAction(this, action); }
+  cmdKeys(combo: string): Behaviour { return cmdKeys(this, combo); }
+  hold(kind: HeldKind): () => void { return hold(this, kind); }
+  lookAtCamera(): Behaviour<CameraLook> { return lookAtCamera(this); }
+  observeLook(at: string): Behaviour<Observation> { return observeLook(this, at); }
+  observeWeb(query: string): Behaviour<Observation> { return observeWeb(this, query); }
+  observeRead(url: string): Behaviour<Observation> { return observeRead(this, url); }
+  observeFind(query: string): Behaviour<Observation> { return observeFind(this, query); }
+  observeRun(cmd: string): Behaviour<Observation> { return observeRun(this, cmd); }
+  cmdHands(tool: string, args: Record<string, unknown>): Behaviour<Observation | void> { return cmdHands(this, tool, args); }
+  cmdClick(action: Action): Behaviour<Observation | void> { return cmdClick(this, action); }
+
+  // ---- The model's turns, his computer, projects and chats ----
+
+  cmdAsk(text: string, pictures?: string[]): Behaviour { return cmdAsk(this, text, pictures); }
+  thinkAsk(request: PromiseLike<AgentReply>): Behaviour<AgentReply> { return thinkAsk(this, request); }
+  bodyState(): string { return bodyState(this); }
+  get deskPainted(): boolean { return deskPainted(this); }
+  deskScreen(): Rect { return deskScreen(this); }
+  screenFrom(): Rect { return screenFrom(this); }
+  sitAtDesk(): Behaviour { return sitAtDesk(this); }
+  standFromDesk(): Behaviour { return standFromDesk(this); }
+  codeScene(title: string, text: string, job: () => PromiseLike<CodeResult>): Behaviour<CodeResult> { return codeScene(this, title, text, job); }
+  presentResult(result: CodeResult, title: string): Behaviour { return presentResult(this, result, title); }
+  /** Shows a page or file on his screen. */
+  showOnScreen(url: string, title = ''): Behaviour { return showOnScreen(this, url, title); }
+  cmdCode(action: Action): Behaviour<Observation> { return cmdCode(this, action); }
+  cmdProject(action: Action): Behaviour<Observation> { return cmdProject(this, action); }
+  looksLikeCode(text: string): boolean { return looksLikeCode(text); }
+  cmdChats(): Behaviour { return cmdChats(this); }
+  cmdNewChat(): Behaviour { return cmdNewChat(this); }
+  menuChats(): void { menuChats(this); }
+  menuNewChat(): void { menuNewChat(this); }
 }

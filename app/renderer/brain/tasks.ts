@@ -1,16 +1,12 @@
 // What he does with reminders, background watch jobs and watch rules: setting them, listing and cancelling them,
 // telling their news, and raising his binoculars now and then while a camera rule watches.
 import { capitalize, pick, plural, rand } from '../../common/choice.js';
-import type { Observation, Pet, WatchRule, WhenAction } from '../surfaces.js';
-import type { Job } from '../surfaces.js';
+import type { Job, Pet, WatchRule } from '../surfaces.js';
+import type { Action } from './actions.js';
 import { atTime } from './durations.js';
 import { jump } from './locomotion.js';
-import type { Mind } from './mind.js';
+import type { Mind, Observation } from './mind.js';
 import type { Behaviour } from './runner.js';
-
-/** Holding a prop while he works: the binoculars for the camera, the magnifier for the screen. */
-export interface Holds { hold(prop: 'binoculars' | 'magnifier'): () => void }
-type TaskBrain = Mind & Holds;
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const observe = (text: string): Observation => ({ observe: true, text });
@@ -19,7 +15,7 @@ const MAILBOX_DOWN_MS = 20_000;
 
 // ---- Reminders and watch jobs ----
 
-export function* cmdRemindAt(b: Mind, action: { time?: unknown; text?: unknown }): Behaviour<Observation> {
+export function* cmdRemindAt(b: Mind, action: Action): Behaviour<Observation> {
   const text = str(action.text).trim();
   const at = atTime(str(action.time), b.now());
   b.jobs.add({ task: text, at, remind: true });
@@ -28,7 +24,7 @@ export function* cmdRemindAt(b: Mind, action: { time?: unknown; text?: unknown }
   return observe(`Напоминание поставлено на ${when}: ${text}`);
 }
 
-export function* cmdWatch(b: Mind, action: { task?: unknown; until?: unknown; every_minutes?: unknown }): Behaviour<Observation> {
+export function* cmdWatch(b: Mind, action: Action): Behaviour<Observation> {
   const n = Number(action.every_minutes);
   const every = Math.min(1440, Math.max(5, Number.isFinite(n) && n > 0 ? n : 30));
   const task = str(action.task).trim();
@@ -87,20 +83,22 @@ const HOW: Record<string, string> = {
  * Sets a rule. The webcam goes on only once the user says yes to it; a screen rule of type "scene" is refused,
  * as nothing would ever check it.
  */
-export function* cmdWhen(b: TaskBrain, action: WhenAction): Behaviour<Observation> {
+export function* cmdWhen(b: Mind, action: Action): Behaviour<Observation> {
   const { w, pet } = b;
-  const type = action.detect.type;
-  if (action.source === 'screen' && type === 'scene') {
+  const source = action.source === 'camera' ? 'camera' : 'screen';
+  const detect = { ...(action.detect as Record<string, unknown> | undefined), type: str((action.detect as { type?: unknown } | undefined)?.type) };
+  const type = detect.type;
+  if (source === 'screen' && type === 'scene') {
     return observe('Правило не поставлено: картинку экрана я так не проверяю — задай текст или заголовок окна.');
   }
-  const camera = action.source === 'camera';
+  const camera = source === 'camera';
   if (camera && !w.cameraOn) {
     const yes = yield* b.confirm('Для этого мне нужна камера. Включить?');
     if (!yes) return observe('Правило не поставлено: хозяин не разрешил включить камеру.');
     b.desk?.setSetting('camera', true);
     yield* b.wait(1.5);
   }
-  const rule = b.watchers.add(action);
+  const rule = b.watchers.add({ source, detect, condition: action.condition, then: action.then, repeat: action.repeat });
   const putAway = b.hold(camera ? 'binoculars' : 'magnifier');
   try {
     pet.faceTo(0);
@@ -135,7 +133,7 @@ interface Peek { in: number | null; hold: number; put: (() => void) | null }
 const peeks = new WeakMap<object, Peek>();
 
 /** Every 18 to 30 s while a camera rule watches and he is free, the binoculars go up for 1.8 s. */
-export function watchPeek(b: TaskBrain, dt: number): void {
+export function watchPeek(b: Mind, dt: number): void {
   let p = peeks.get(b);
   if (!p) { p = { in: null, hold: 0, put: null }; peeks.set(b, p); }
   if (p.put) {

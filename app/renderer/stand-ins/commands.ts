@@ -33,14 +33,6 @@ const cmd = (name: string) => (b: BrainCore, ...args: unknown[]): Behaviour<void
 };
 
 export const standIns = {
-  /** Digits and a unit only: "5 минут", "30 сек", "2 часа". */
-  parseDuration: (text: string): number | null => {
-    const m = /(\d+(?:[.,]\d+)?)\s*(сек|мин|час)/.exec(text.toLowerCase());
-    if (!m) return null;
-    const n = Number(m[1]!.replace(',', '.'));
-    return m[2] === 'сек' ? n / 60 : m[2] === 'час' ? n * 60 : n;
-  },
-  bodyState: (_b: BrainCore): string => 'стоишь внизу экрана',
   cmdRename: cmd('cmdRename'),
   cmdOpen: cmd('cmdOpen'),
   cmdMkdir: cmd('cmdMkdir'),
@@ -50,7 +42,6 @@ export const standIns = {
   cmdApp: cmd('cmdApp'),
   cmdClose: cmd('cmdClose'),
   cmdType: cmd('cmdType'),
-  cmdKeys: cmd('cmdKeys'),
   cmdUndo: cmd('cmdUndo'),
   cmdMusic: cmd('cmdMusic'),
   cmdMedia: cmd('cmdMedia'),
@@ -61,11 +52,5 @@ export const standIns = {
   cmdDate: cmd('cmdDate'),
   cmdSysinfo: cmd('cmdSysinfo'),
   cmdSystem: cmd('cmdSystem'),
-  cmdTimer: cmd('cmdTimer'),
-  cmdCancelTimers: cmd('cmdCancelTimers'),
-  cmdJobs: cmd('cmdJobs'),
-  cmdCancelJob: cmd('cmdCancelJob'),
-  cmdChats: cmd('cmdChats'),
-  cmdNewChat: cmd('cmdNewChat'),
-  cmdAsk: cmd('cmdAsk'),
+  cmdTeam: cmd('cmdTeam'),
 };

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import type { BrainAgent, Job, Ring, WatchRule } from '../../../app/renderer/surfaces.js';
 import type { Brain } from '../../../app/renderer/brain/brain.js';
+import { offlineAgent } from '../../../app/renderer/brain/core.js';
 import type { Behaviour } from '../../../app/renderer/brain/runner.js';
 import { BodyFrames } from '../../support/body-frames.js';
 import { Frames } from '../../support/frames.js';
@@ -277,7 +278,7 @@ describe('Brain: news waits until he is free', () => {
     let fire!: (rule: WatchRule, evidence: string) => void;
     let ask!: (q: string, seen: { text?: string }) => Promise<boolean>;
     const rule = { id: 1, condition: 'пришёл кот', then: '' } as WatchRule;
-    const agent: BrainAgent = { online: false, mcp: [], yesNo: async (q) => q === 'кот?', addressed: async () => false };
+    const agent: BrainAgent = { ...offlineAgent(), yesNo: async (q) => q === 'кот?' };
     // The news scenes jump: the overlay's physics lands him.
     const f = new BodyFrames({
       agent,
@@ -483,7 +484,7 @@ describe('Brain: mood and background ticks', () => {
   });
 
   it('jobs tick every 5 s while a model is on; the MCP list is asked every 60 s and kept when asking fails', async () => {
-    const agent: BrainAgent = { online: true, mcp: [], yesNo: async () => false, addressed: async () => false };
+    const agent: BrainAgent = { ...offlineAgent(), online: true };
     let ticks = 0;
     const f = new Frames({ agent, jobs: () => ({ ...noJobs, tick: () => { ticks++; } }) });
     const tools = [{ server: 's', tool: 't', about: '', args: [] }];

@@ -119,7 +119,9 @@ describe('home scenes', () => {
       const mini: unknown[] = [];
       f.world.monitor.mini = (r) => { mini.push(r); };
       f.brain.run(f.brain.homeComputer(), true, true);
-      await f.frames(cut ? 30 : 1);
+      // He walks to his painted desk first, then sits.
+      await f.until(() => f.brain.atDesk, 1 / 30, 900);
+      if (cut) await f.frames(30);
       assert.equal(f.brain.atDesk, true);
       if (cut) f.brain.stop();
       else await f.until(() => !f.brain.gen, 1 / 30, 900);

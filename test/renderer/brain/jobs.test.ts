@@ -109,7 +109,7 @@ describe('reminders and job news in the brain', () => {
     const f = new BodyFrames({ start: new Date(2026, 5, 1, 18, 0).getTime(), storage: new MemoryStorage() });
     const b = f.brain;
     let got: unknown;
-    await runToEnd(f, (function* () { got = yield* b.cmdRemindAt({ time: '18:30', text: ' позвонить маме ' }); })());
+    await runToEnd(f, (function* () { got = yield* b.cmdRemindAt({ do: 'remind_at', time: '18:30', text: ' позвонить маме ' }); })());
     assert.match((got as { text: string }).text, /^Напоминание поставлено на .*18:30: позвонить маме$/);
     const [job] = (b.jobs as Jobs).list;
     assert.equal(job!.next, new Date(2026, 5, 1, 18, 30).getTime());
@@ -133,7 +133,7 @@ describe('reminders and job news in the brain', () => {
     b.agent.online = true;
     await runToEnd(f, (function* () { got = yield* b.cmdJobs(); })());
     assert.deepEqual(got, { observe: true, text: 'Фоновые задачи и правила: нет' });
-    await runToEnd(f, (function* () { got = yield* b.cmdWatch({ task: 'курс', every_minutes: 'часто' }); })());
+    await runToEnd(f, (function* () { got = yield* b.cmdWatch({ do: 'watch', task: 'курс', every_minutes: 'часто' }); })());
     assert.deepEqual(got, { observe: true, text: 'Слежка поставлена: «курс», проверка каждые 30 мин.' });
     b.watchers.add({ source: 'screen', detect: { type: 'title', pattern: 'Почта' }, condition: 'письмо', then: 'скажи' });
     await runToEnd(f, (function* () { got = yield* b.cmdJobs(); })());

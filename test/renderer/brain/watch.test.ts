@@ -181,7 +181,7 @@ describe('rules in the brain', () => {
       const f = new BodyFrames();
       const b = f.brain;
       let got: unknown;
-      b.run((function* () { got = yield* b.cmdWhen({ source: 'camera', detect: { type: 'presence' }, condition: 'пришёл', then: 'помаши' }); })(), true);
+      b.run((function* () { got = yield* b.cmdWhen({ do: 'when', source: 'camera', detect: { type: 'presence' }, condition: 'пришёл', then: 'помаши' }); })(), true);
       await f.until(() => b.awaitingConfirm);
       b.answerConfirm(yes ? 'да' : 'нет, не надо');
       await f.until(() => !b.cmd, 1 / 30, 300);
@@ -193,7 +193,7 @@ describe('rules in the brain', () => {
     }
     const f = new BodyFrames();
     let got: unknown;
-    await runToEnd(f, (function* () { got = yield* f.brain.cmdWhen({ source: 'screen', detect: { type: 'scene' }, condition: 'x', then: 'y' }); })());
+    await runToEnd(f, (function* () { got = yield* f.brain.cmdWhen({ do: 'when', source: 'screen', detect: { type: 'scene' }, condition: 'x', then: 'y' }); })());
     assert.match((got as { text: string }).text, /^Правило не поставлено/);
     assert.equal(f.brain.watchers.active, false);
   });
