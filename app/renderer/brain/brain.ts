@@ -38,8 +38,14 @@ import { standIns } from '../stand-ins/commands.js';
 const OWN_UI = '.bubble, .heard, .status, .timers, .plan, .command, .pcmenu, .pc-hint, .monitor, .askscreen, .mini-screen';
 function ownInterface(): Rect[] {
   const doc = (globalThis as { document?: Document }).document;
-  if (!doc) return [];
-  return [...doc.querySelectorAll(OWN_UI)].map((e) => e.getBoundingClientRect())
+  const view = doc?.defaultView;
+  if (!doc || !view) return [];
+  // A faded-out element keeps its box (the closed command box does): only what shows counts.
+  const shows = (e: Element) => {
+    const cs = view.getComputedStyle(e);
+    return cs.visibility !== 'hidden' && Number(cs.opacity) > 0;
+  };
+  return [...doc.querySelectorAll(OWN_UI)].filter(shows).map((e) => e.getBoundingClientRect())
     .filter((r) => r.width > 0 && r.height > 0).map((r) => ({ x: r.left, y: r.top, w: r.width, h: r.height }));
 }
 
