@@ -73,7 +73,7 @@ function storage(win: Window): KeyStore | null {
   try { return win.localStorage; } catch { return null; }
 }
 
-/** Where the agent keeps its chats when the page's storage is refused: for this page's life only. */
+/** Where the agent keeps its chats, and the brain its jobs, when the page's storage is refused: for this page's life only. */
 function memoryStore(): KeyStore {
   const items = new Map<string, string>();
   return {
@@ -137,8 +137,9 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   world.umbrella = new Umbrella();
   world.trash = new TrashBin(scene);
   world.skateboard = new Skateboard(scene);
-  const agent = new Agent({ desk, storage: store ?? memoryStore(), now: () => clock.now(), rand: random });
-  const brain = new Brain(world, { desk, agent });
+  const keys = store ?? memoryStore();
+  const agent = new Agent({ desk, storage: keys, now: () => clock.now(), rand: random });
+  const brain = new Brain(world, { desk, agent, storage: keys });
 
   // 8. Overlays, voice, music ear, street, windows, the behind setting and the portal; their notifications.
   world.ui = new UI(doc, { W, H }, desk, (text) => brain.command(text));

@@ -388,7 +388,24 @@ export interface WatchRule {
 /** News that waits until he is free. */
 export type Ring = { job: Job; message: string } | { rule: WatchRule; evidence: string };
 
-export interface BrainJobs { tick(): void }
+export interface BrainJobs {
+  /** Starts the checks that are due. */
+  tick(): void;
+  add(job: { task: string; everyMinutes?: number; until?: string; at?: number; remind?: boolean }): Job;
+  /** How many went. */
+  cancel(match: string): number;
+  /** One line for all jobs; empty when there are none. */
+  describe(): string;
+}
+
+/** The `when` action's record, as the action check let it through. */
+export interface WhenAction {
+  source: 'camera' | 'screen';
+  detect: { type: string } & Record<string, unknown>;
+  condition?: unknown;
+  then?: unknown;
+  repeat?: unknown;
+}
 
 export interface BrainWatchers {
   readonly active: boolean;
@@ -396,6 +413,11 @@ export interface BrainWatchers {
   setTitles(titles: string[] | null): void;
   tick(dt: number): void;
   chips(): TimerChip[];
+  add(action: WhenAction): WatchRule;
+  /** How many went; "все" (the default) takes every rule. */
+  cancel(match?: string): number;
+  /** One line for all rules; empty when there are none. */
+  describe(): string;
 }
 
 export type AskYesNo = BrainAgent['yesNo'];

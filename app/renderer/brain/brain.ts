@@ -1,6 +1,6 @@
 // The brain as the overlay holds it: the core with every behaviour family and reaction behind one object.
 import type { BrainState, CodeResult, DesktopIcon, VoiceState } from '../../common/contracts.js';
-import type { AgentReply, HeardMeta, Job, Rect, WatchRule, World } from '../surfaces.js';
+import type { AgentReply, HeardMeta, Job, Rect, TimerEntry, WatchRule, World } from '../surfaces.js';
 import type { Action } from './actions.js';
 import { bodyState, cmdAsk, thinkAsk } from './ask.js';
 import { cmdChats, cmdNewChat, cmdProject, menuChats, menuNewChat } from './chats.js';
@@ -27,20 +27,38 @@ import * as legs from './locomotion.js';
 import * as fun from './pastimes.js';
 import * as presence from './presence.js';
 import { heliRide } from './ride.js';
-import { standInBehaviours, standInJobs, standInWatchers } from '../stand-ins/brain.js';
+import { parseDuration } from './durations.js';
+import { Jobs } from './jobs.js';
+import * as tasks from './tasks.js';
+import * as timers from './timers.js';
+import { Watchers } from './watch.js';
 import { standIns } from '../stand-ins/commands.js';
+
+/** His own interface as it shows now: the screen reader's lines there are his own words. */
+const OWN_UI = '.bubble, .heard, .status, .timers, .plan, .command, .pcmenu, .pc-hint, .monitor, .askscreen, .mini-screen';
+function ownInterface(): Rect[] {
+  const doc = (globalThis as { document?: Document }).document;
+  const view = doc?.defaultView;
+  if (!doc || !view) return [];
+  // A faded-out element keeps its box (the closed command box does): only what shows counts.
+  const shows = (e: Element) => {
+    const cs = view.getComputedStyle(e);
+    return cs.visibility !== 'hidden' && Number(cs.opacity) > 0;
+  };
+  return [...doc.querySelectorAll(OWN_UI)].filter(shows).map((e) => e.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0).map((r) => ({ x: r.left, y: r.top, w: r.width, h: r.height }));
+}
 
 export class Brain extends Mind {
   constructor(world: World, opts: BrainOptions = {}) {
-    super(world, { ...opts, jobs: opts.jobs ?? standInJobs, watchers: opts.watchers ?? standInWatchers });
+    super(world, {
+      ...opts,
+      jobs: opts.jobs ?? ((notify, b) => new Jobs(notify, { storage: opts.storage ?? null, desk: b.desk, now: b.now })),
+      watchers: opts.watchers ?? ((w, ask, onFire, b) => new Watchers(w, ask, onFire, {
+        desk: b.desk, now: b.now, pageNow: b.pageNow, ownRects: ownInterface,
+      })),
+    });
   }
-
-  // ---- Behaviours and ticks that land with their own modules; stand-ins until then ----
-
-  whenFired(rule: WatchRule, evidence: string): Behaviour { return standInBehaviours.whenFired(this, rule, evidence); }
-  jobRing(job: Job, message: string): Behaviour { return standInBehaviours.jobRing(this, job, message); }
-  tickTimers(): void { standInBehaviours.tickTimers(this); }
-  watchPeek(dt: number): void { standInBehaviours.watchPeek(this, dt); }
 
   // ---- Requests: typed, heard, and the host's states ----
 
@@ -140,6 +158,22 @@ export class Brain extends Mind {
   sleep(duration: number, untilWoken = false): Behaviour { return home.sleep(this, duration, untilWoken); }
   heliRide(): Behaviour { return heliRide(this); }
 
+  // ---- Timers, reminders, background jobs and watch rules ----
+
+  parseDuration(text: string): number | null { return parseDuration(text); }
+  cmdTimer(minutes: number, text: string): Behaviour { return timers.cmdTimer(this, minutes, text); }
+  tickTimers(): void { timers.tickTimers(this); }
+  timerRing(t: TimerEntry): Behaviour { return timers.timerRing(this, t); }
+  cmdCancelTimers(): Behaviour { return timers.cmdCancelTimers(this); }
+  cmdRemindAt(action: Action): Behaviour<Observation> { return tasks.cmdRemindAt(this, action); }
+  cmdWatch(action: Action): Behaviour<Observation> { return tasks.cmdWatch(this, action); }
+  cmdJobs(): Behaviour { return tasks.cmdJobs(this); }
+  cmdCancelJob(words: string): Behaviour { return tasks.cmdCancelJob(this, words); }
+  jobRing(job: Job, message: string): Behaviour { return tasks.jobRing(this, job, message); }
+  cmdWhen(action: Action): Behaviour<Observation> { return tasks.cmdWhen(this, action); }
+  whenFired(rule: WatchRule, evidence: string): Behaviour { return tasks.whenFired(this, rule, evidence); }
+  watchPeek(dt: number): void { tasks.watchPeek(this, dt); }
+
   // ---- What the intake and the reactions start of modules still to come: named stand-ins ----
 
   cmdRename(icon: DesktopIcon, name: string): Behaviour { return standIns.cmdRename(this, icon, name); }
@@ -161,15 +195,7 @@ export class Brain extends Mind {
   cmdDate(): Behaviour { return standIns.cmdDate(this); }
   cmdSysinfo(): Behaviour { return standIns.cmdSysinfo(this); }
   cmdSystem(what: SystemOp): Behaviour { return standIns.cmdSystem(this, what); }
-  parseDuration(text: string): number | null { return standIns.parseDuration(text); }
-  cmdTimer(minutes: number, text: string): Behaviour { return standIns.cmdTimer(this, minutes, text); }
-  cmdCancelTimers(): Behaviour { return standIns.cmdCancelTimers(this); }
-  cmdJobs(): Behaviour { return standIns.cmdJobs(this); }
-  cmdCancelJob(words: string): Behaviour { return standIns.cmdCancelJob(this, words); }
   cmdTeam(action: Action): Behaviour<Observation | void> { return standIns.cmdTeam(this, action); }
-  cmdWatch(action: Action): Behaviour<Observation | void> { return standIns.cmdWatch(this, action); }
-  cmdRemindAt(action: Action): Behaviour<Observation | void> { return standIns.cmdRemindAt(this, action); }
-  cmdWhen(action: Action): Behaviour<Observation | void> { return standIns.cmdWhen(this, action); }
 
   // ---- The model's actions acted out, and what they bring back ----
 
