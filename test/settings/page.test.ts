@@ -1,0 +1,134 @@
+import { test, before, after, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { ROOT } from '../../app/platform/app-server.js';
+import type { SettingsView } from '../../app/common/contracts.js';
+import { formatSize, plural } from '../../app/settings/text.js';
+import { PageHarness } from '../support/page.js';
+
+const SHOTS = path.join(ROOT, 'test-output', 'settings');
+const harness = new PageHarness();
+before(async () => { await harness.start(); mkdirSync(SHOTS, { recursive: true }); });
+after(() => harness.stop());
+
+const VIEW: SettingsView = {
+  brainMode: 'cloud', cloud: { provider: 'qwen', key: 'sk-1', url: '', model: '', fast: '' },
+  providers: {
+    kimi: { title: 'Kimi (Moonshot)', url: 'https://a', fast: 'f', model: 'm', vision: true, visionModel: '' },
+    qwen: { title: 'Qwen (Alibaba Cloud)', url: 'https://b', fast: 'f', model: 'm', vision: false, visionModel: 'vl' },
+  },
+  voice: false, ttsVoice: 'cheeky', camera: true, street: false, behind: false, autostart: false, mic: true, peek: 'rare',
+  rudeness: 'hard', status: { brain: 'on', mode: 'cloud', voice: 'off' },
+  info: { dataDir: 'D:\\ZibAI', userData: 'C:\\Users\\u\\AppData\\Roaming\\Тарвелон', myVoiceSamples: 21, petRunning: true,
+    missing: ['Голос', 'Руки (Windows-MCP)'], version: '0.1.0', versions: { shell: 's1', engine: 'e1', runtime: 'r1' } },
+};
+
+/** A scripted `settingsApi`: `set` answers what `window.__answer` says (merge by default), every call recorded. */
+function installApi(view: SettingsView): void {
+  const w = window as unknown as Record<string, unknown>;
+  const calls: [string, unknown[]][] = [];
+  const listeners: Record<string, ((...a: unknown[]) => void)[]> = {};
+  let current = view;
+  const api: Record<string, unknown> = {
+    get: async () => current,
+    set: async (patch: Record<string, unknown>) => {
+      calls.push(['set', [patch]]);
+      if (w.__refuse) return { ok: false, error: w.__refuse };
+      current = { ...current, ...patch };
+      return { ok: true, settings: current };
+    },
+    openFolder: async (name: string) => { calls.push(['openFolder', [name]]); return name === 'readme' ? { ok: false, error: 'Не нашёл README' } : { ok: true }; },
+    say: async (text: string) => { calls.push(['say', [text]]); return { ok: true }; },
+    minimize: () => { calls.push(['minimize', []]); },
+  };
+  for (const n of ['onChange', 'onTab', 'onSetupLine', 'onSetupDone']) api[n] = (cb: (...a: unknown[]) => void) => { (listeners[n] ??= []).push(cb); };
+  w.__api = { calls, listeners };
+  Object.defineProperty(w, 'settingsApi', { value: Object.freeze(api) });
+}
+
+async function open(hash = '', view: SettingsView = VIEW): Promise<Page> {
+  const { page } = await harness.open(`/app/settings/index.html${hash}`, {
+    fakeDesk: false, viewport: { width: 720, height: 640 },
+    beforeLoad: async (p) => { await p.addInitScript(installApi, view); },
+  });
+  await page.waitForSelector('[data-tab][aria-selected="true"]');
+  return page;
+}
+
+const calls = (page: Page) => page.evaluate(() => (window as unknown as { __api: { calls: [string, unknown[]][] } }).__api.calls);
+
+describe('the settings page', () => {
+  test('every tab, as the user sees it', async () => {
+    const page = await open('#world');
+    assert.equal(await page.getAttribute('[data-tab="world"]', 'aria-selected'), 'true');
+    for (const tab of ['welcome', 'brain', 'voice', 'ears', 'camera', 'world', 'system', 'about']) {
+      await page.click(`[data-tab="${tab}"]`);
+      assert.equal(new URL(page.url()).hash, `#${tab}`);
+      await page.screenshot({ path: path.join(SHOTS, `tab-${tab}.png`) });
+    }
+    assert.equal(await page.textContent('#samples'), 'В папке my-voice 21 запись — говорит этим голосом.');
+    assert.equal(await page.textContent('#components'), 'Не хватает: Голос, Руки (Windows-MCP).');
+    assert.equal(await page.textContent('#frame-goes'), 'С облачными мозгами кадр уходит в Qwen, с локальными — остаётся у тебя.');
+    assert.equal(await page.textContent('#brain-pill span'), 'Думает через Qwen');
+    assert.equal(await page.isVisible('#voice-off'), false, 'only on the ears tab');
+    await page.click('[data-tab="ears"]');
+    assert.equal(await page.isVisible('#voice-off'), true, 'voice is off');
+    await page.close();
+  });
+
+  test('a switch and a choice save at once; a refused save flips the control back with the failure toast', async () => {
+    const page = await open('#world');
+    await page.click('[data-choice="rudeness"] [data-value="hard"]');
+    await page.click('[data-choice="rudeness"] [data-value="soft"]');
+    assert.equal(await page.textContent('#rude-sample'), '«Ну что, дружище, чем помочь?»');
+    await page.click('label:has([data-switch="street"])');
+    await page.waitForFunction(() => document.querySelector('#toast')!.textContent === 'Сохранено');
+    assert.deepEqual(await calls(page), [['set', [{ rudeness: 'soft' }]], ['set', [{ street: true }]]], 'the marked item saved nothing');
+    assert.equal(await page.getAttribute('#peek-card .choice', 'class'), 'choice row dim', 'peek is dimmed while he lives in front');
+
+    await page.evaluate(() => { (window as unknown as Record<string, unknown>).__refuse = 'Не удалось сохранить настройки: EPERM'; });
+    await page.click('label:has([data-switch="behind"])');
+    await page.waitForFunction(() => document.querySelector('#toast')!.classList.contains('fail'));
+    assert.equal(await page.textContent('#toast'), 'Не сохранилось: Не удалось сохранить настройки: EPERM');
+    assert.equal(await page.isChecked('[data-switch="behind"]'), false, 'back to the stored value');
+    await page.click('[data-choice="peek"] [data-value="often"]', { force: true });
+    assert.equal(await page.getAttribute('[data-choice="rudeness"] [data-value="soft"]', 'aria-checked'), 'true');
+    await page.close();
+  });
+
+  test('folders, the voice test and a host that pushes a view', async () => {
+    const page = await open('#about');
+    await page.click('[data-folder="readme"]');
+    await page.waitForFunction(() => document.querySelector('#toast')!.textContent === 'Не нашёл README');
+    await page.click('[data-tab="voice"]');
+    await page.click('#say-test');
+    assert.equal(await page.textContent('#say-test'), 'Говорит…');
+    await page.click('[data-folder="my-voice"]');
+    const pushed = { ...VIEW, voice: true, ttsVoice: 'my-voice', info: { ...VIEW.info, myVoiceSamples: 0 } };
+    await page.evaluate((v) => {
+      for (const cb of (window as unknown as { __api: { listeners: Record<string, ((v: unknown) => void)[]> } }).__api.listeners.onChange ?? []) cb(v);
+    }, pushed);
+    assert.equal(await page.getAttribute('[data-choice="ttsVoice"] [data-value="my-voice"]', 'aria-checked'), 'true');
+    assert.equal(await page.textContent('#samples'), 'Папка пуста — закинь туда 10–30 секунд своей речи.');
+    const sent = await calls(page);
+    assert.deepEqual(sent.map(([m, a]) => `${m} ${JSON.stringify(a)}`),
+      ['openFolder ["readme"]', 'say ["Проверка голоса. Ну чё, нормально звучу?"]', 'openFolder ["my-voice"]'], 'the folder button selects nothing');
+    await page.close();
+  });
+
+  test('a host text that looks like markup stays text', async () => {
+    const page = await open('#system', { ...VIEW, info: { ...VIEW.info, dataDir: '<img src=x onerror="window.hit=1">' } });
+    assert.equal(await page.textContent('#data-dir'), '<img src=x onerror="window.hit=1">');
+    assert.equal(await page.evaluate(() => (window as unknown as { hit?: number }).hit), undefined);
+    await page.close();
+  });
+});
+
+test('plural and formatSize', () => {
+  const forms = (n: number) => plural(n, 'запись', 'записи', 'записей');
+  assert.deepEqual([0, 1, 3, 5, 11, 12, 21, 22, 111, 101].map(forms),
+    ['записей', 'запись', 'записи', 'записей', 'записей', 'записей', 'запись', 'записи', 'записей', 'запись']);
+  assert.deepEqual([2 ** 30, 2 ** 30 - 1, 1.5 * 2 ** 30, 5 * 2 ** 20, 0].map(formatSize), ['1,0 ГБ', '1024 МБ', '1,5 ГБ', '5 МБ', '0 МБ']);
+});
