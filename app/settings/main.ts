@@ -145,18 +145,20 @@ function wire(): void {
     }
   }
   for (const b of $$('[data-folder]')) {
-    b.addEventListener('click', async () => {
-      const r = await api.openFolder(b.dataset.folder!).catch(() => null);
-      if (!r?.ok) toast((r && !r.ok && r.error) || 'Не открылось', true);
+    b.addEventListener('click', () => {
+      void api.openFolder(b.dataset.folder!).catch(() => null).then((r) => {
+        if (!r?.ok) toast((r && !r.ok && r.error) || 'Не открылось', true);
+      });
     });
   }
   const test = $<HTMLButtonElement>('#say-test');
-  test.addEventListener('click', async () => {
+  test.addEventListener('click', () => {
     test.disabled = true;
     test.textContent = 'Говорит…';
-    const r = await api.say(SAY_TEST).catch(() => null);
-    if (!r?.ok) toast((r && !r.ok && r.error) || 'Тарвелон сейчас не на связи', true);
-    setTimeout(() => { test.disabled = false; test.textContent = 'Проверить голос'; }, 3000);
+    void api.say(SAY_TEST).catch(() => null).then((r) => {
+      if (!r?.ok) toast((r && !r.ok && r.error) || 'Тарвелон сейчас не на связи', true);
+      setTimeout(() => { test.disabled = false; test.textContent = 'Проверить голос'; }, 3000);
+    });
   });
   $('#voice-on').addEventListener('click', (e) => { e.preventDefault(); void save({ voice: true }, 'Голос включён'); });
   $('#to-brain').addEventListener('click', () => { showTab('brain'); $<HTMLInputElement>('#key')?.focus(); });
