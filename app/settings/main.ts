@@ -3,6 +3,7 @@
 import type { SettingsRequests, SettingsView } from '../common/contracts.js';
 import { plural } from './text.js';
 import { stubHost } from './stub.js';
+import { createBrainForm, shortName } from './brain.js';
 
 type Api = {
   [K in keyof SettingsRequests]: (...args: SettingsRequests[K][0]) => Promise<SettingsRequests[K][1]>;
@@ -46,9 +47,6 @@ function setPill(el: HTMLElement, kind: 'ok' | 'warn' | 'off', text: string): vo
   $('span', el).textContent = text;
 }
 
-const shortName = (v: SettingsView, id: string): string =>
-  Object.hasOwn(v.providers, id) ? v.providers[id]!.title.replace(/\s*\([^)]*\)\s*$/, '') : id;
-
 function brainStatus(v: SettingsView): ['ok' | 'warn' | 'off', string] {
   const name = shortName(v, v.cloud.provider);
   const keyed = !!v.cloud.key;
@@ -66,8 +64,11 @@ function showTab(name: string): void {
   history.replaceState(null, '', `#${tab}`);
 }
 
+const brain = createBrainForm({ testKey: (req) => api.testKey(req), save: (patch, ok) => save(patch, ok), toast, standAlone });
+
 function render(v: SettingsView): void {
   state = v;
+  brain.render(v);
   const flags = v as unknown as Record<string, unknown>;
   for (const input of $$<HTMLInputElement>('[data-switch]')) input.checked = flags[input.dataset.switch!] === true;
   for (const group of $$('[data-choice]')) {
@@ -161,7 +162,7 @@ function wire(): void {
     });
   });
   $('#voice-on').addEventListener('click', (e) => { e.preventDefault(); void save({ voice: true }, 'Голос включён'); });
-  $('#to-brain').addEventListener('click', () => { showTab('brain'); $<HTMLInputElement>('#key')?.focus(); });
+  $('#to-brain').addEventListener('click', () => { showTab('brain'); brain.focusKey(); });
   $('#got-it').addEventListener('click', () => { if (standAlone) showTab('brain'); else closeWindow(); });
   $('#minimize').addEventListener('click', () => api.minimize());
   $('#close').addEventListener('click', closeWindow);
@@ -174,6 +175,7 @@ async function start(): Promise<void> {
   wire();
   render(await api.get());
   showTab(location.hash.slice(1));
+  void brain.loadModels();
   api.onChange(render);
   api.onTab((tab) => { if (!document.body.classList.contains('wizard')) showTab(tab); });
 }

@@ -17,6 +17,8 @@ const VIEW: SettingsView = {
   brainMode: 'cloud', cloud: { provider: 'qwen', key: 'sk-1', url: '', model: '', fast: '' },
   providers: {
     kimi: { title: 'Kimi (Moonshot)', url: 'https://a', fast: 'f', model: 'm', vision: true, visionModel: '' },
+    openai: { title: 'OpenAI', url: 'https://c', fast: 'f', model: 'm', vision: true, visionModel: '' },
+    custom: { title: 'Свой адрес (OpenAI-совместимый)', url: '', fast: '', model: '', vision: false, visionModel: '' },
     qwen: { title: 'Qwen (Alibaba Cloud)', url: 'https://b', fast: 'f', model: 'm', vision: false, visionModel: 'vl' },
   },
   voice: false, ttsVoice: 'cheeky', camera: true, street: false, behind: false, autostart: false, mic: true, peek: 'rare',
@@ -41,6 +43,11 @@ function installApi(view: SettingsView): void {
     },
     openFolder: async (name: string) => { calls.push(['openFolder', [name]]); return name === 'readme' ? { ok: false, error: 'Не нашёл README' } : { ok: true }; },
     say: async (text: string) => { calls.push(['say', [text]]); return { ok: true }; },
+    testKey: async (req: { key: string }) => {
+      calls.push(['testKey', [req]]);
+      if (w.__slow) await new Promise((r) => setTimeout(r, 300));
+      return req.key.startsWith('sk-good') ? { ok: true, models: ['m-smart', 'm-fast'] } : { ok: false, error: 'ключ не подходит' };
+    },
     minimize: () => { calls.push(['minimize', []]); },
   };
   for (const n of ['onChange', 'onTab', 'onSetupLine', 'onSetupDone']) api[n] = (cb: (...a: unknown[]) => void) => { (listeners[n] ??= []).push(cb); };
@@ -57,7 +64,9 @@ async function open(hash = '', view: SettingsView = VIEW): Promise<Page> {
   return page;
 }
 
-const calls = (page: Page) => page.evaluate(() => (window as unknown as { __api: { calls: [string, unknown[]][] } }).__api.calls);
+const allCalls = (page: Page) => page.evaluate(() => (window as unknown as { __api: { calls: [string, unknown[]][] } }).__api.calls);
+/** Calls but the quiet model-list load of the brain form, which every start makes. */
+const calls = async (page: Page) => (await allCalls(page)).filter(([m]) => m !== 'testKey');
 
 describe('the settings page', () => {
   test('every tab, as the user sees it', async () => {
@@ -122,6 +131,76 @@ describe('the settings page', () => {
     const page = await open('#system', { ...VIEW, info: { ...VIEW.info, dataDir: '<img src=x onerror="window.hit=1">' } });
     assert.equal(await page.textContent('#data-dir'), '<img src=x onerror="window.hit=1">');
     assert.equal(await page.evaluate(() => (window as unknown as { hit?: number }).hit), undefined);
+    await page.close();
+  });
+});
+
+describe('the brain form', () => {
+  const keyState = (page: Page) => page.textContent('#key-state');
+
+  test('one draft per card; a failing test offers "Всё равно сохранить", a passing one saves', async () => {
+    const page = await open('#brain');
+    assert.equal(await page.inputValue('#key'), 'sk-1', 'the saved key of the saved service');
+    await page.click('[data-provider="kimi"]');
+    assert.equal(await keyState(page), 'Ключа нет — вставь его и нажми «Проверить».');
+    await page.fill('#key', 'sk-bad');
+    await page.click('[data-provider="openai"]');
+    await page.click('[data-provider="kimi"]');
+    assert.equal(await page.inputValue('#key'), 'sk-bad', 'the typed key is back');
+    assert.equal(await keyState(page), 'Не сохранено — нажми «Проверить».');
+    await page.click('#test-key');
+    await page.waitForFunction(() => document.querySelector('#key-state')!.className === 'bad');
+    assert.equal(await keyState(page), 'Ключ не подходит.');
+    assert.equal(await page.isVisible('#save-anyway'), true);
+    await page.type('#key', 'x');
+    assert.equal(await page.isVisible('#save-anyway'), false);
+    assert.equal(await keyState(page), 'Не сохранено — нажми «Проверить».');
+
+    await page.fill('#key', 'sk-good-1');
+    await page.press('#key', 'Enter');
+    await page.waitForFunction(() => document.querySelector('#toast')!.textContent === 'Мозги: Kimi — подключаю');
+    assert.equal(await keyState(page), 'Ключ рабочий — Kimi на связи. Моделей: 2.');
+    const sets = (await calls(page)).filter(([m]) => m === 'set');
+    assert.deepEqual(sets, [['set', [{ cloud: { provider: 'kimi', key: 'sk-good-1', url: '', model: '', fast: '' } }]]]);
+    await page.screenshot({ path: path.join(SHOTS, 'brain-tested.png') });
+    await page.close();
+  });
+
+  test('a stale answer is dropped; custom needs an address; "Всё равно сохранить" saves untested', async () => {
+    const page = await open('#brain');
+    await page.evaluate(() => { (window as unknown as Record<string, unknown>).__slow = true; });
+    await page.fill('#key', 'sk-good-2');
+    await page.click('#test-key');
+    await page.type('#key', '3');
+    await page.waitForFunction(() => document.querySelector<HTMLButtonElement>('#test-key')!.textContent === 'Проверить');
+    assert.equal(await keyState(page), 'Не сохранено — нажми «Проверить».', 'the answer for the old key is dropped');
+    assert.deepEqual((await calls(page)).filter(([m]) => m === 'set'), []);
+
+    await page.click('[data-provider="custom"]');
+    await page.fill('#key', 'k');
+    await page.click('#test-key');
+    assert.equal(await keyState(page), 'Для своего сервиса нужен адрес API — впиши его в «Расширенные».');
+    assert.equal(await page.getAttribute('#advanced', 'open'), '');
+    await page.evaluate(() => { (window as unknown as Record<string, unknown>).__slow = false; });
+    await page.fill('#url', 'https://my.host/v1');
+    await page.click('#test-key');
+    await page.waitForSelector('#save-anyway:not([hidden])');
+    await page.click('#save-anyway-link');
+    await page.waitForFunction(() => document.querySelector('#toast')!.textContent!.startsWith('Мозги:'));
+    const sets = (await calls(page)).filter(([m]) => m === 'set');
+    assert.deepEqual(sets, [['set', [{ cloud: { provider: 'custom', key: 'k', url: 'https://my.host/v1', model: '', fast: '' } }]]]);
+    const tests = (await allCalls(page)).filter(([m]) => m === 'testKey').map(([, [req]]) => (req as { key: string }).key);
+    assert.deepEqual(tests, ['sk-1', 'sk-good-2', 'k'], 'the quiet load at start, the stale test, and none without an address');
+    await page.close();
+  });
+
+  test('a model change on the saved service and key saves at once', async () => {
+    const page = await open('#brain');
+    await page.fill('#model', 'm-smart');
+    await page.press('#model', 'Tab');
+    await page.waitForFunction(() => document.querySelector('#toast')!.textContent === 'Мозги: Qwen — подключаю');
+    assert.deepEqual((await calls(page)).filter(([m]) => m === 'set').at(-1),
+      ['set', [{ cloud: { provider: 'qwen', key: 'sk-1', url: '', model: 'm-smart', fast: '' } }]]);
     await page.close();
   });
 });
