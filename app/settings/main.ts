@@ -4,6 +4,7 @@ import type { SettingsRequests, SettingsView } from '../common/contracts.js';
 import { plural } from './text.js';
 import { stubHost } from './stub.js';
 import { createBrainForm, shortName } from './brain.js';
+import { createWizard } from './wizard.js';
 
 type Api = {
   [K in keyof SettingsRequests]: (...args: SettingsRequests[K][0]) => Promise<SettingsRequests[K][1]>;
@@ -56,19 +57,26 @@ function brainStatus(v: SettingsView): ['ok' | 'warn' | 'off', string] {
   return ['warn', keyed ? `${name} не отвечает — думает локально` : 'Нет ключа — думает локально'];
 }
 
+function showPage(page: string): void {
+  for (const p of $$('[data-page]')) p.hidden = p.dataset.page !== page;
+  $('#pages').scrollTop = 0;
+}
+
 function showTab(name: string): void {
   const tab = (TABS as readonly string[]).includes(name) ? name : 'brain';
   for (const b of $$('[data-tab]')) b.setAttribute('aria-selected', String(b.dataset.tab === tab));
-  for (const p of $$('[data-page]')) p.hidden = p.dataset.page !== tab;
-  $('#pages').scrollTop = 0;
+  showPage(tab);
   history.replaceState(null, '', `#${tab}`);
 }
 
 const brain = createBrainForm({ testKey: (req) => api.testKey(req), save: (patch, ok) => save(patch, ok), toast, standAlone });
 
+const wizard = createWizard({ api, state: () => state, showPage, showTab, toast: (t, f) => toast(t, f) });
+
 function render(v: SettingsView): void {
   state = v;
   brain.render(v);
+  wizard.render();
   const flags = v as unknown as Record<string, unknown>;
   for (const input of $$<HTMLInputElement>('[data-switch]')) input.checked = flags[input.dataset.switch!] === true;
   for (const group of $$('[data-choice]')) {
@@ -164,6 +172,7 @@ function wire(): void {
   $('#voice-on').addEventListener('click', (e) => { e.preventDefault(); void save({ voice: true }, 'Голос включён'); });
   $('#to-brain').addEventListener('click', () => { showTab('brain'); brain.focusKey(); });
   $('#got-it').addEventListener('click', () => { if (standAlone) showTab('brain'); else closeWindow(); });
+  $('#recheck').addEventListener('click', () => wizard.enter('setup'));
   $('#minimize').addEventListener('click', () => api.minimize());
   $('#close').addEventListener('click', closeWindow);
   addEventListener('keydown', (e) => {
@@ -174,10 +183,15 @@ function wire(): void {
 async function start(): Promise<void> {
   wire();
   render(await api.get());
-  showTab(location.hash.slice(1));
+  if (location.hash === '#setup') wizard.enter('setup'); else showTab(location.hash.slice(1));
   void brain.loadModels();
   api.onChange(render);
-  api.onTab((tab) => { if (!document.body.classList.contains('wizard')) showTab(tab); });
+  api.onTab((tab) => {
+    if (tab === 'setup') wizard.enter('setup');
+    else if (!wizard.active()) showTab(tab);
+  });
+  api.onSetupLine(wizard.onSetupLine);
+  api.onSetupDone(wizard.onSetupDone);
 }
 
 void start();

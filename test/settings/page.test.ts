@@ -7,6 +7,7 @@ import { ROOT } from '../../app/platform/app-server.js';
 import type { SettingsView } from '../../app/common/contracts.js';
 import { formatSize, plural } from '../../app/settings/text.js';
 import { PageHarness } from '../support/page.js';
+import { TRANSCRIPT } from '../support/setup-transcript.js';
 
 const SHOTS = path.join(ROOT, 'test-output', 'settings');
 const harness = new PageHarness();
@@ -49,6 +50,13 @@ function installApi(view: SettingsView): void {
       return req.key.startsWith('sk-good') ? { ok: true, models: ['m-smart', 'm-fast'] } : { ok: false, error: 'ключ не подходит' };
     },
     minimize: () => { calls.push(['minimize', []]); },
+    setupInfo: async (dir: string | null) => {
+      calls.push(['setupInfo', [dir]]);
+      return dir === 'Q:\\нет' ? { dir, free: null, missing: [] } : { dir: dir || 'D:\\ZibAI', free: 1.5 * 2 ** 30, missing: ['Голос'] };
+    },
+    pickFolder: async (current: string | null) => { calls.push(['pickFolder', [current]]); return 'E:\\Модели'; },
+    setupRun: async (dir: string) => { calls.push(['setupRun', [dir]]); return { ok: true }; },
+    setupFinish: async () => { calls.push(['setupFinish', []]); return new Promise(() => undefined); },
   };
   for (const n of ['onChange', 'onTab', 'onSetupLine', 'onSetupDone']) api[n] = (cb: (...a: unknown[]) => void) => { (listeners[n] ??= []).push(cb); };
   w.__api = { calls, listeners };
@@ -201,6 +209,102 @@ describe('the brain form', () => {
     await page.waitForFunction(() => document.querySelector('#toast')!.textContent === 'Мозги: Qwen — подключаю');
     assert.deepEqual((await calls(page)).filter(([m]) => m === 'set').at(-1),
       ['set', [{ cloud: { provider: 'qwen', key: 'sk-1', url: '', model: 'm-smart', fast: '' } }]]);
+    await page.close();
+  });
+});
+
+/** Sends host notifications to the page's subscriptions. */
+const emit = (page: Page, member: string, ...values: unknown[]) => page.evaluate(([m, vs]) => {
+  for (const v of vs as unknown[]) {
+    for (const cb of (window as unknown as { __api: { listeners: Record<string, ((v: unknown) => void)[]> } }).__api.listeners[m as string] ?? []) cb(v);
+  }
+}, [member, values] as const);
+
+async function openWizard(view: SettingsView = VIEW): Promise<Page> {
+  const { page } = await harness.open('/app/settings/index.html#setup', {
+    fakeDesk: false, viewport: { width: 720, height: 640 },
+    beforeLoad: async (p) => { await p.addInitScript(installApi, view); },
+  });
+  await page.waitForFunction(() => (document.querySelector('#setup-dir') as HTMLInputElement).value === 'D:\\ZibAI');
+  return page;
+}
+
+const item = (page: Page, group: string) => page.evaluate((g) => {
+  const li = document.querySelector(`#checklist [data-group="${g}"]`)!;
+  return `${li.className}|${li.querySelector('small')!.textContent}`;
+}, group);
+
+describe('the first-run wizard', () => {
+  test('a replayed run that leaves a component missing: the checklist, "Повторить", "Всё равно дальше" and "Назад"', async () => {
+    const page = await openWizard({ ...VIEW, cloud: { ...VIEW.cloud, key: '' }, info: { ...VIEW.info, petRunning: false } });
+    assert.equal(await page.textContent('#tag'), 'установка');
+    assert.equal(await page.isVisible('#leave-wizard'), false, 'no way out while he is not running yet');
+    assert.equal(await page.textContent('#free-hint'), 'Свободно 1,5 ГБ, нужно около 3 ГБ.');
+    await page.fill('#setup-dir', ' Q:\\нет ');
+    await page.press('#setup-dir', 'Tab');
+    await page.waitForFunction(() => document.querySelector('#free-hint')!.textContent === 'Не вижу такой диск');
+    await page.click('#pick-dir');
+    await page.waitForFunction(() => (document.querySelector('#setup-dir') as HTMLInputElement).value === 'E:\\Модели');
+    assert.equal(await page.isVisible('#step-back'), false);
+    assert.equal(await page.textContent('#step-next'), 'Установить');
+    await page.screenshot({ path: path.join(SHOTS, 'wizard-1-folder.png') });
+
+    await page.click('#step-next');
+    assert.equal(await page.textContent('#step-next'), 'Устанавливаю…');
+    await emit(page, 'onSetupLine', ...TRANSCRIPT.slice(0, 7));
+    assert.equal(await page.textContent('#activity'), '##########                50,5%');
+    assert.equal(await item(page, 'python'), 'active|проверяю…');
+    await emit(page, 'onSetupLine', ...TRANSCRIPT.slice(7), '@@group|ears|Слух', '@@row|ears|есть|GigaAM|v3');
+    assert.equal(await page.textContent('#activity'), 'Python 3.12.8', 'a step line shows its text');
+    await emit(page, 'onSetupDone', { code: 0, missing: ['Голос'] });
+    assert.deepEqual(await Promise.all(['data', 'python', 'hands', 'ears', 'voice', 'piper'].map((g) => item(page, g))),
+      ['ok|уже есть', 'ok|поставил', 'bad|Windows-MCP: код 1 | см. журнал', 'ok|уже есть', 'skip|', 'skip|']);
+    assert.equal(await page.textContent('#activity'), 'Не встало: Голос. Нажми «Повторить» — готовое пропустится, загрузки докачаются.');
+    const log = await page.textContent('#setup-log');
+    assert.ok(log!.includes('  [ставлю] Python 3.12.8') && !log!.includes('50,5%') && !log!.includes('@@row'));
+    assert.deepEqual([await page.textContent('#step-next'), await page.isVisible('#step-skip')], ['Повторить', true]);
+    await page.screenshot({ path: path.join(SHOTS, 'wizard-1-run.png') });
+
+    await page.click('#step-skip');
+    assert.equal(await page.isVisible('#key'), true, 'the brain step is the brain form');
+    await page.screenshot({ path: path.join(SHOTS, 'wizard-2-brain.png') });
+    await page.click('#step-back');
+    assert.equal(await item(page, 'hands'), 'bad|Windows-MCP: код 1 | см. журнал', 'the results stay');
+    await page.click('#step-skip');
+    await page.click('#step-next');
+    assert.equal(await page.textContent('#step-next'), 'Запустить Тарвелона');
+    assert.equal(await page.textContent('#done-warn'), 'Мозги не настроены: без ключа он почти ничего не умеет. Настроишь потом — значок у часов → «Настройки…» → «Мозги». '
+      + 'Не всё поставилось — он может молчать или не слышать. Доставить можно потом: «Настройки…» → «Система».');
+    await page.screenshot({ path: path.join(SHOTS, 'wizard-3-done.png') });
+    await page.close();
+  });
+
+  test('a run that never started ends as not ok, and "Повторить" is offered', async () => {
+    const page = await openWizard();
+    await page.click('#step-next');
+    await emit(page, 'onSetupLine', '[ошибка] spawn powershell.exe ENOENT');
+    await emit(page, 'onSetupDone', { code: null, missing: [] });
+    assert.equal(await page.textContent('#step-next'), 'Повторить');
+    assert.equal(await page.isEnabled('#step-next'), true);
+    await page.close();
+  });
+
+  test('a first run as a new user would: install, paste and test a key, start him', async () => {
+    const page = await openWizard({ ...VIEW, cloud: { provider: 'kimi', key: '', url: '', model: '', fast: '' } });
+    await page.click('#step-next');
+    await emit(page, 'onSetupLine', ...['data', 'python', 'hands', 'ears', 'voice', 'piper'].flatMap((g) => [`@@group|${g}|x`, `@@row|${g}|установлено|${g}|1.0`]), '@@group|local|Модель', '@@row|local|пропущено|м|нет ключа -Local');
+    await emit(page, 'onSetupDone', { code: 0, missing: [] });
+    assert.equal(await page.textContent('#activity'), 'Всё на месте!');
+    await page.click('#step-next');
+    await page.fill('#key', 'sk-good-new');
+    await page.click('#test-key');
+    await page.waitForFunction(() => document.querySelector('#key-state')!.textContent!.startsWith('Ключ рабочий'));
+    await page.click('#step-next');
+    assert.equal(await page.isVisible('#done-warn'), false, 'nothing to warn about');
+    await page.click('#step-next');
+    assert.deepEqual([await page.textContent('#step-next'), await page.isEnabled('#step-next')], ['Запускаю…', false]);
+    const sent = (await calls(page)).map(([m]) => m).filter((m) => m !== 'setupInfo');
+    assert.deepEqual(sent, ['setupRun', 'set', 'setupFinish']);
     await page.close();
   });
 });
