@@ -309,6 +309,16 @@ describe('the first-run wizard', () => {
   });
 });
 
+test('stand-alone, the page runs on its own fake host: a replayed setup run passes, or fails with ?fail', async () => {
+  for (const [query, label] of [['?stub', 'Далее'], ['?stub&fail', 'Повторить']] as const) {
+    const { page } = await harness.open(`/app/settings/index.html${query}#setup`, { fakeDesk: false, viewport: { width: 720, height: 640 } });
+    await page.waitForFunction(() => (document.querySelector('#setup-dir') as HTMLInputElement).value !== '');
+    await page.click('#step-next');
+    await page.waitForFunction((l) => document.querySelector('#step-next')!.textContent === l, label, { timeout: 10_000 });
+    await page.close();
+  }
+});
+
 test('plural and formatSize', () => {
   const forms = (n: number) => plural(n, 'запись', 'записи', 'записей');
   assert.deepEqual([0, 1, 3, 5, 11, 12, 21, 22, 111, 101].map(forms),
