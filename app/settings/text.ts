@@ -1,5 +1,5 @@
-// Small text helpers of the settings page: Russian plural forms, sizes, capitals, and escaping for the rare
-// text from the host that must go into markup.
+// Small text helpers of the settings page: Russian plural forms, sizes and capitals. Texts from the host are
+// only ever set as text, so nothing here escapes markup.
 
 /** The form for `n`: one (1, 21), few (2-4, 22-24) or many (0, 5-20, 11-14). */
 export function plural(n: number, one: string, few: string, many: string): string {
@@ -22,8 +22,4 @@ export function formatSize(bytes: number): string {
 
 export function capital(text: string): string {
   return text ? text[0]!.toUpperCase() + text.slice(1) : text;
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
