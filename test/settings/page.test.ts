@@ -202,6 +202,19 @@ describe('the brain form', () => {
     await page.close();
   });
 
+  test('the eye shows the key; an arrow without a model list says how to get one; "Настроить мозги" leads to the key', async () => {
+    const page = await open('#welcome');
+    await page.click('#to-brain');
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'key');
+    assert.equal(await page.getAttribute('#key', 'type'), 'password');
+    await page.click('#eye');
+    assert.deepEqual([await page.getAttribute('#key', 'type'), await page.getAttribute('#eye', 'title')], ['text', 'Спрятать ключ']);
+    await page.click('[data-provider="kimi"]');
+    await page.click('[data-arrow="model"]');
+    await page.waitForFunction(() => document.querySelector('#toast')!.textContent!.startsWith('Сначала вставь ключ'));
+    await page.close();
+  });
+
   test('a model change on the saved service and key saves at once', async () => {
     const page = await open('#brain');
     await page.fill('#model', 'm-smart');
@@ -276,6 +289,14 @@ describe('the first-run wizard', () => {
     assert.equal(await page.textContent('#done-warn'), 'Мозги не настроены: без ключа он почти ничего не умеет. Настроишь потом — значок у часов → «Настройки…» → «Мозги». '
       + 'Не всё поставилось — он может молчать или не слышать. Доставить можно потом: «Настройки…» → «Система».');
     await page.screenshot({ path: path.join(SHOTS, 'wizard-3-done.png') });
+    await page.close();
+  });
+
+  test('while he runs, the wizard can be left for the system tab', async () => {
+    const page = await openWizard();
+    assert.equal(await page.isVisible('#tabs'), false);
+    await page.click('#leave-wizard');
+    assert.deepEqual([await page.isVisible('#tabs'), await page.textContent('#tag'), new URL(page.url()).hash], [true, 'настройки', '#system']);
     await page.close();
   });
 
