@@ -123,7 +123,7 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
     // So a user can find settings.json and the downloaded components.
     log(`[host] user data: ${deps.paths.USER_DATA}; data: ${deps.paths.DATA}`);
     deps.killOrphans(true);
-    await use('tools', (t) => t.init(deps.paths.USER_DATA));
+    await use('tools', (t) => t.init({ userData: deps.paths.USER_DATA, shell }));
     st.loadSettings();
     st.unsealCloudKey();
     if (!env.MRZIB_SHOWCASE && settingsWindow.needsSetup()) {

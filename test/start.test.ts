@@ -53,7 +53,8 @@ test('npm start shows him standing on the desktop, and ends cleanly on SIGTERM',
   const root = mkdtempSync(path.join(tmpdir(), 'tv-start-'));
   const userData = path.join(root, 'user');
   mkdirSync(userData);
-  writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ setupDone: true, brain: false, voice: false }));
+  // No street: its picture cannot become the wallpaper here, and the living sky would float over the plain desktop.
+  writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ setupDone: true, brain: false, voice: false, street: false }));
   const wrapper = path.join(root, 'chromium');
   writeFileSync(wrapper, `#!/bin/sh\nexec '${real.replace(/'/g, `'\\''`)}' --remote-debugging-port=0 "$@"\n`);
   chmodSync(wrapper, 0o755);

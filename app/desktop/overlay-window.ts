@@ -12,6 +12,13 @@ export type Layer = 'front' | 'back';
 export const OVERLAY_TITLE = 'Тарвелон';
 export const OVERLAY_PAGE = 'app/renderer/index.html';
 export const CURSOR_FEED_MS = 33;
+/**
+ * Samples of a resting cursor still sent at the full rate while clicks pass through: the page's smoothed cursor
+ * velocity halves with each, so it is at a millionth of itself when they stop. Each sample costs the host a round
+ * trip into the page; after them one goes every `CURSOR_REST_EVERY` samples, for a page that has just loaded.
+ */
+export const CURSOR_REST_SAMPLES = 20;
+export const CURSOR_REST_EVERY = 30;
 export const FOREGROUND_DELAY_MS = 150;
 export const FOREGROUND_TIMEOUT_MS = 5000;
 
@@ -73,6 +80,8 @@ export function createOverlayWindow(deps: OverlayDeps): OverlayWindow {
   let screens = false;
   let typing = false;
   let feed: TimerId | null = null;
+  /** The window takes the mouse (the cursor is on him or his screens): the feed never rests then. */
+  let takesMouse = false;
 
   const live = (): ShellWindow | null => (win && !win.isDestroyed() ? win : null);
 
@@ -103,9 +112,14 @@ export function createOverlayWindow(deps: OverlayDeps): OverlayWindow {
     if (deps.env.MRZIB_SHOWCASE) query.showcase = deps.env.MRZIB_SHOWCASE;
     if (deps.env.MRZIB_CMD) query.cmd = deps.env.MRZIB_CMD;
     w.loadFile(OVERLAY_PAGE, { query }).catch((err: Error) => log(`[renderer] load failed: ${err.message}`));
+    let last = { x: NaN, y: NaN };
+    let resting = 0;
     feed = clock.setInterval(() => {
       if (!live()) return;
       const p = shell.cursorScreenPoint();
+      resting = p.x === last.x && p.y === last.y ? resting + 1 : 0;
+      last = p;
+      if (resting > CURSOR_REST_SAMPLES && !takesMouse && resting % CURSOR_REST_EVERY !== 0) return;
       send('onCursor', { x: p.x - workArea.x, y: p.y - workArea.y });
     }, CURSOR_FEED_MS);
   }
@@ -162,7 +176,12 @@ export function createOverlayWindow(deps: OverlayDeps): OverlayWindow {
   }
 
   const deskServices: OverlayWindow['deskServices'] = {
-    setIgnore: (ignore) => { live()?.setIgnoreMouseEvents(ignore, { forward: true }); },
+    setIgnore: (ignore) => {
+      const w = live();
+      if (!w) return;
+      takesMouse = !ignore;
+      w.setIgnoreMouseEvents(ignore, { forward: true });
+    },
     focus: () => {
       const w = live();
       if (!w) return;

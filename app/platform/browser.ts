@@ -18,11 +18,17 @@ export function findChromium(setting = process.env.TARVELON_CHROMIUM): string | 
   return null;
 }
 
-/** Software WebGL and a quiet browser that does not reach for the network on its own. */
+/**
+ * Software WebGL and a quiet browser that does not reach for the network on its own. Pages still draw WebGL in
+ * software, but the compositing is left to the CPU: composited by the software GL, a transparent window-sized page
+ * is redrawn whole on every frame, which kept the graphics process busy on several cores for a figure of a few
+ * hundred pixels.
+ */
 export const CHROMIUM_ARGS = [
   '--use-angle=swiftshader',
   '--enable-unsafe-swiftshader',
   '--ignore-gpu-blocklist',
+  '--disable-gpu-compositing',
   '--disable-background-networking',
   '--disable-component-update',
   '--no-first-run',

@@ -88,6 +88,7 @@ export class ChromiumShell implements Shell {
     shortcuts: new Map<string, () => void>(),
     loginItems: new Map<string, boolean>(),
     opened: [] as string[],
+    revealed: [] as string[],
     displayCapture: null as (() => Promise<DisplayCaptureGrant | null>) | null,
     /** What the desktop shows behind see-through windows: the wallpaper the host set, else the plain colour. */
     desktop: { color: DESKTOP_COLOR, wallpaper: null as string | null },
@@ -247,13 +248,30 @@ export class ChromiumShell implements Shell {
   // ---- pictures: decoded and redrawn in a page of the default session, as the desktop shell would
 
   private picturePage: Promise<Page> | null = null;
+  private pictureUsers = 0;
 
+  /** The page is opened for the pictures in hand and closed after the last: an idle page still holds a process. */
   private async decodePicture(path: string, size: { width: number; height: number } | null, quality: number):
     Promise<{ width: number; height: number; jpeg?: string } | null> {
     const bytes = await readFile(path);
-    // On a display a new page would be an ordinary browser window: the session's hidden window draws instead.
-    this.picturePage ??= this.session('default', false).then((s) => s.opener ?? s.ctx.newPage());
-    const page = await this.picturePage;
+    this.pictureUsers++;
+    try {
+      // On a display a new page would be an ordinary browser window: the session's hidden window draws instead.
+      this.picturePage ??= this.session('default', false).then((s) => s.opener ?? s.ctx.newPage());
+      return await this.drawPicture(await this.picturePage, bytes, size, quality);
+    } finally {
+      if (--this.pictureUsers === 0 && this.picturePage) {
+        const page = this.picturePage;
+        this.picturePage = null;
+        // The hidden window holds the session's pop-ups: only a page opened for pictures closes.
+        void Promise.all([page, this.session('default', false)])
+          .then(([p, s]) => (p === s.opener ? undefined : p.close())).catch(() => undefined);
+      }
+    }
+  }
+
+  private drawPicture(page: Page, bytes: Buffer, size: { width: number; height: number } | null, quality: number):
+    Promise<{ width: number; height: number; jpeg?: string } | null> {
     return page.evaluate(async ({ b64, size, quality }) => {
       const raw = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
       let bmp: ImageBitmap;
@@ -339,6 +357,11 @@ export class ChromiumShell implements Shell {
     const u = new URL(url); // throws on text that is not an address
     const error = await this.hand(u.href);
     if (error) throw new Error(error);
+  }
+
+  showItemInFolder(path: string): void {
+    this.modelOnce('showing items in their folder');
+    this.model.revealed.push(path);
   }
 
   private loginKey(path?: string, args?: string[]): string {

@@ -380,14 +380,16 @@ export class ChromiumWindow implements ShellWindow {
     const m = bridge && Object.hasOwn(bridge.table.members, member) ? bridge.table.members[member] : undefined;
     if (m?.kind !== 'notify') { this.host.log(`[shell] ${member} is not a notification of window ${this.id}`); return; }
     const page = this.page;
-    if (!page || this.destroyed || this.crashed) return;
+    const cdp = this.cdp;
+    if (!page || !cdp || this.destroyed || this.crashed) return;
     // Only a page of the program hears the host: a foreign page in this window gets nothing, checked here
     // and once more in the page, which may have navigated meanwhile.
     if (originOf(page.url()) !== this.host.origin) { this.host.log(`[shell] ${member} withheld from a foreign page`); return; }
-    void page.evaluate(([deliver, name, p, origin]) => {
-      const f = (globalThis as unknown as Record<string, unknown>)[deliver];
-      if (location.origin === origin && typeof f === 'function') (f as (n: string, p: unknown) => void)(name, p);
-    }, [DELIVER, member, encodeForPage(payload), this.host.origin] as const).catch(() => undefined);
+    // Straight to the page's runtime: the cursor comes 30 times a second, and a full page evaluation costs the
+    // host twice as much. The payload goes in as JSON, which the page reads as a literal and never as code.
+    const call = `location.origin === ${JSON.stringify(this.host.origin)} && `
+      + `globalThis[${JSON.stringify(DELIVER)}]?.(${JSON.stringify(member)}, ${JSON.stringify(encodeForPage(payload))})`;
+    void cdp.send('Runtime.evaluate', { expression: call, silent: true }).catch(() => undefined);
   }
 
   // ---- the window manager, kept as model state

@@ -22,6 +22,8 @@ export interface StartOptions {
   env?: NodeJS.ProcessEnv;
   /** 'pipe' keeps standard input open for the caller; default 'ignore'. */
   stdin?: 'pipe' | 'ignore';
+  /** A detached program without a console window (a system command rather than a program for the user). */
+  hidden?: boolean;
 }
 
 export interface Exit { code: number | null; signal: NodeJS.Signals | null }
@@ -128,7 +130,9 @@ export function trackedCount(): number { return tracked.size; }
 export function startDetached(command: string, args: string[], opts: Omit<StartOptions, 'stdin'> = {}):
   Promise<{ ok: true; pid: number } | { ok: false; error: string }> {
   return new Promise((resolve) => {
-    const proc = spawn(command, args, { cwd: opts.cwd, env: childEnv(opts.env), stdio: 'ignore', detached: true });
+    const proc = spawn(command, args, {
+      cwd: opts.cwd, env: childEnv(opts.env), stdio: 'ignore', detached: true, windowsHide: opts.hidden === true,
+    });
     proc.once('error', (err) => resolve({ ok: false, error: err.message }));
     proc.once('spawn', () => { proc.unref(); resolve({ ok: true, pid: proc.pid ?? 0 }); });
   });

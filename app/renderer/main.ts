@@ -13,16 +13,25 @@ import { MouseInput } from './overlay/mouse.js';
 import { FrameLoop, type LoopMouse } from './overlay/frame.js';
 import { intro } from './overlay/intro.js';
 import {
-  StandInCamera, StandInPortal, StandInProp, StandInVoice,
+  StandInCamera, StandInVoice,
   standInCrew, standInDesk, standInHeli,
-  standInMusic, standInSky, standInStreet, standInViewer,
+  standInMusic, standInViewer,
 } from './stand-ins/scene.js';
+import { Portal } from './portal/portal.js';
+import { World as Sky } from './sky/sky.js';
+import { Street } from './street/street.js';
+import { AlarmClock } from './props/alarm-clock.js';
 import { Bed } from './props/bed.js';
 import { FolderProp } from './props/folder.js';
 import { FX } from './props/fx.js';
+import { Headphones } from './props/headphones.js';
+import { Jetpack } from './props/jetpack.js';
 import { Ladder } from './props/ladder.js';
+import { Laptop } from './props/laptop.js';
+import { Binoculars, Magnifier } from './props/optics.js';
 import { Shadow } from './props/shadow.js';
 import { Skateboard } from './props/skateboard.js';
+import { Umbrella } from './props/umbrella.js';
 import { Mailbox, TrashBin } from './props/yard.js';
 import { AskScreen } from './screens/ask.js';
 import { drag } from './screens/drag.js';
@@ -33,6 +42,7 @@ import { Physics } from './overlay/physics.js';
 import { poseGallery } from './overlay/pose-gallery.js';
 import { mergePropPoses } from './body/poses.js';
 import { makeStage } from './stage.js';
+import { SceneDraw } from './overlay/draw.js';
 import { trayIconDataURL } from './body/textures.js';
 import { errorText } from './brain/runner.js';
 import { Switches } from './overlay/switches.js';
@@ -47,6 +57,7 @@ const RUDENESS = new Set(['soft', 'medium', 'hard']);
 
 export interface Overlay {
   world: OverlayWorld;
+  drawing: SceneDraw;
   brain: Brain;
   loop: FrameLoop;
   mouse: MouseInput;
@@ -89,8 +100,12 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   // renderer, the outline effect, the scene, its camera and lights. A lost drawing context reloads the page.
   const W = win.innerWidth;
   const H = win.innerHeight;
-  const sceneCanvas = canvas(doc, 'scene');
-  const { scene, render } = makeStage(sceneCanvas, W, H);
+  const sceneLayer = doc.getElementById('scene');
+  const sceneCanvas = canvas(doc, 'scene-3d');
+  if (!sceneLayer) throw new Error('на странице нет слоя scene');
+  const stage = makeStage(sceneCanvas, W, H);
+  const { scene } = stage;
+  const drawing = new SceneDraw(stage);
   sceneCanvas.addEventListener('webglcontextlost', (e) => {
     e.preventDefault();
     console.warn('[gpu] webgl context lost, reloading');
@@ -112,14 +127,14 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
 
   // 7. Crew, gear and yard props, then the brain with its agent (which subscribes to the model's streamed lines).
   world.crew = standInCrew();
-  world.jetpack = new StandInProp();
+  world.jetpack = new Jetpack();
   world.mailbox = new Mailbox(scene);
-  world.alarm = new StandInProp();
-  world.magnifier = new StandInProp();
-  world.laptop = new StandInProp();
-  world.binoculars = new StandInProp();
-  world.headphones = new StandInProp();
-  world.umbrella = new StandInProp();
+  world.alarm = new AlarmClock();
+  world.magnifier = new Magnifier();
+  world.laptop = new Laptop();
+  world.binoculars = new Binoculars();
+  world.headphones = new Headphones();
+  world.umbrella = new Umbrella();
   world.trash = new TrashBin(scene);
   world.skateboard = new Skateboard(scene);
   const agent = new Agent({ desk, storage: store ?? memoryStore(), now: () => clock.now(), rand: random });
@@ -129,10 +144,10 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   world.ui = new UI(doc, { W, H }, desk, (text) => brain.command(text));
   world.voice = new StandInVoice({ onText: (text, _ms, meta) => brain.onHeard(text, meta) });
   world.music = standInMusic({ muted: () => world.voice.busy });
-  world.street = standInStreet();
+  world.street = new Street();
   world.windows = [];
   world.behind = !gallery;
-  world.portal = new StandInPortal(canvas(doc, 'zip'), (layer) => desk.setLayer(layer));
+  world.portal = new Portal(canvas(doc, 'zip'), (layer) => desk.setLayer(layer));
   const config: Partial<RendererConfig> = {};
   desk.onWindows((list) => { world.windows = list; });
   desk.onWallpaper((picture) => world.portal.setWallpaper(picture));
@@ -153,7 +168,7 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   desk.onStreet((on) => { world.street.on = !!on; });
 
   // 9. The sky, its weather and its time of day.
-  world.sky = standInSky(canvas(doc, 'world'));
+  world.sky = new Sky(canvas(doc, 'world'));
   startSkyTimers(world.sky, desk, gallery);
 
   // 10. The camera.
@@ -206,7 +221,7 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   desk.onCamera((on) => { void switches.setCamera(on); });
   desk.onVoiceListen(() => { if (!gallery) brain.onListenKey(); });
   const input = new MouseInput({ world, brain, ignoring: () => loop.ignoring });
-  input.install(win, sceneCanvas);
+  input.install(win, sceneLayer);
   const physics = new Physics(world, brain, () => input.grab);
   const mouse: LoopMouse = {
     get press() { return input.press; },
@@ -221,13 +236,13 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
     pcHotspot: () => pcHotspot(world),
     updateMailbox: () => updateMailbox(world),
     desk,
-    draw: render,
+    draw: () => drawing.draw(),
     frames: { request: (cb) => { win.requestAnimationFrame(() => cb()); }, now },
   });
   loop.start();
 
   return {
-    world, brain, loop, mouse: input, switches, config, setScale,
+    world, drawing, brain, loop, mouse: input, switches, config, setScale,
     pcHotspot: () => pcHotspot(world),
     openPcMenu: () => openPcMenu(world),
   };

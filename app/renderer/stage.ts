@@ -14,6 +14,8 @@ export interface Stage {
   scene: Scene;
   camera: OrthographicCamera;
   sun: DirectionalLight;
+  /** The outline's default thickness, in normalised screen units (the window's width spans 2). */
+  outline: number;
   render(): void;
   /** Frees the renderer and its drawing context. */
   dispose(): void;
@@ -29,8 +31,9 @@ export function makeStage(canvas: HTMLCanvasElement, W: number, H: number, keepP
   renderer.setClearColor(0x000000, 0);
   renderer.setPixelRatio(globalThis.devicePixelRatio ?? 1);
   renderer.setSize(W, H, false);
+  const outline = OUTLINE_PX / (W / 2);
   const effect = new OutlineEffect(renderer, {
-    defaultThickness: OUTLINE_PX / (W / 2), defaultColor: [...OUTLINE_RGB], defaultKeepAlive: true,
+    defaultThickness: outline, defaultColor: [...OUTLINE_RGB], defaultKeepAlive: true,
   });
   // The effect leaves its own `autoClear` unset and would then draw every frame over the last one.
   effect.autoClear = true;
@@ -41,7 +44,7 @@ export function makeStage(canvas: HTMLCanvasElement, W: number, H: number, keepP
   sun.position.set(-0.5, 0.9, 1);
   scene.add(sun);
   return {
-    W, H, renderer, effect, scene, camera, sun,
+    W, H, renderer, effect, scene, camera, sun, outline,
     render: () => effect.render(scene, camera),
     dispose: () => { renderer.dispose(); renderer.forceContextLoss(); },
   };

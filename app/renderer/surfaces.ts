@@ -1,7 +1,8 @@
 // What the brain uses of its neighbours: the host's bridge `desk`, the body and its props, the overlay's shared
 // `world` and its services, the senses, and the agent, jobs and watch rules it owns. Type-only: the real
 // modules satisfy these shapes, and the fakes in test/support/ do too.
-import type { DesktopIcon, McpToolEntry, Point, Rudeness, ScreenRect, WindowRect } from '../common/contracts.js';
+import type { DesktopIcon, McpToolEntry, Point, Rudeness, ScreenInfo, ScreenRect, WindowRect } from '../common/contracts.js';
+import type { Action } from './brain/actions.js';
 
 export type { Point } from '../common/contracts.js';
 export type Rect = ScreenRect;
@@ -82,8 +83,13 @@ export interface Shown { show(...args: unknown[]): void; hide(): void }
 export interface Jetpack extends Shown { flame(on: boolean, power?: number): void }
 export interface Skateboard extends Shown { lift: number }
 export interface Ladder { show(x: number, floorY: number, topY: number, scale: number): void; hide(): void }
-export interface HeldProp { show(joint: Joint, mode?: string): void; hide(): void }
-export interface Laptop extends HeldProp { typing(on: boolean): void }
+export interface HeldProp { show(joint: Joint): void; hide(): void }
+/** `hold` in front of the chest, `lap` on the hips while he sits. */
+export interface Laptop { show(joint: Joint, mode?: 'hold' | 'lap'): void; hide(): void; typing(on: boolean): void }
+/** side −1 is his right hand, +1 his left. */
+export interface Magnifier { show(hand: Joint, side?: number): void; hide(): void }
+/** With his head joint the canopy telescopes to clear his head. */
+export interface Umbrella { show(hand: Joint, head?: Joint | null, side?: number): void; hide(): void }
 export interface TrashBin extends Shown {
   place(x: number, y: number, scale: number, depth: number): void;
   open(): void;
@@ -200,8 +206,10 @@ export type StreetPoint = 'yard' | 'room' | 'bed' | 'boombox' | 'deskSeat' | 'cr
 export interface Spot { x: number; y: number; depth: number }
 export interface Street {
   readonly ready: boolean;
-  readonly bounds: Rect;
-  readonly workArea: Rect;
+  /** The display's full rectangle and its work area (screen pixels), none until the host sent them. */
+  readonly bounds: ScreenInfo['bounds'] | null;
+  readonly workArea: ScreenInfo['bounds'] | null;
+  /** The yard is an x on the floor line only: its `y` and `depth` are not to be read. */
   at(name: StreetPoint): Spot;
   onRoad(depth: number): Spot;
   rect(name: 'deskScreen'): Rect;
@@ -276,10 +284,10 @@ export interface World {
   jetpack: Jetpack;
   skateboard: Skateboard;
   ladder: Ladder;
-  magnifier: HeldProp;
+  magnifier: Magnifier;
   laptop: Laptop;
   binoculars: HeldProp;
-  umbrella: HeldProp;
+  umbrella: Umbrella;
   trash: TrashBin;
   folder: FolderProp;
   bed: Bed;
@@ -311,14 +319,37 @@ export interface World {
 
 // ---- What the brain owns: agent, jobs, watch rules, and the news they queue ----
 
-/** The part of the conversation store that the brain core calls. */
+/** One answer of the model as the brain acts on it; `spoken` is the line he already started while it streamed. */
+export type AgentReply =
+  | { ok: true; say: string; actions: Action[]; spoken?: string }
+  | { ok: false; error: string; say: string; actions: Action[]; spoken?: string };
+
+/** The part of the conversation store that the brain calls. */
 export interface BrainAgent {
   online: boolean;
   /** His tone, from the page-side settings. */
   rudeness?: Rudeness;
   mcp: McpToolEntry[];
-  /** The stored chats (their number is shown in the state dump). */
-  readonly chats?: readonly unknown[];
+  /** The stored chats, newest first. */
+  readonly chats: readonly ChatEntry[];
+  readonly chat: { readonly id: string; readonly project: ChatProject | null };
+  /** The early line and the text so far of the request in flight. */
+  onSay: ((say: string) => void) | null;
+  onDelta: ((text: string) => void) | null;
+  ask(text: string, icons: readonly DesktopIcon[], images?: readonly string[], webcam?: boolean, body?: string): Promise<AgentReply>;
+  observe(text: string, images?: readonly string[]): Promise<AgentReply>;
+  journalAdd(request: string, outcome: string): void;
+  saveChat(): void;
+  newChat(project?: ChatProject | null): unknown;
+  /** The chat by id (or a title's words), now current; null when it cannot be read. */
+  openChat(match: string): { readonly title: string; readonly project: ChatProject | null } | null;
+  remember(fact: string): void;
+  forget(what: string): void;
+  learn(skill: { name: string; when?: string; steps: Action[] }): void;
+  findSkill(name: string): { name: string; steps: Action[] } | undefined;
+  readonly tools: readonly { name: string; file: string }[];
+  addTool(tool: { name: string; about: string; file: string; usage?: string }): void;
+  findTool(name: string): { name: string; file: string } | undefined;
   /** A one-shot yes-or-no question about what was seen; a failure counts as no. */
   yesNo(question: string, seen: { text?: string; image?: string }): Promise<boolean>;
   /** Whether a phrase heard without his name was meant for him; a failure counts as no. */

@@ -1,6 +1,6 @@
 import { test, describe, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { createOverlayWindow, handleNumber } from '../../app/desktop/overlay-window.js';
+import { CURSOR_REST_EVERY, CURSOR_REST_SAMPLES, createOverlayWindow, handleNumber } from '../../app/desktop/overlay-window.js';
 import { makeBridgeHost } from '../../app/platform/bridge.js';
 import { DESK_TABLE } from '../../app/desktop/overlay-bridge.js';
 import { FakeShell, type FakeWindow } from '../support/fake-shell.js';
@@ -191,6 +191,32 @@ describe('the cursor feed', () => {
       assert.equal(o.win().sent('onCursor').length, 3, c.name);
       o.overlay.dispose();
     }
+  });
+
+  test('rests while the cursor rests and clicks pass, after enough samples to settle the page\'s velocity', async () => {
+    const o = overlayOver();
+    o.overlay.createWindow();
+    const count = () => o.win().sent('onCursor').length;
+    o.shell.cursor = { x: 100, y: 100 };
+    await vc.advance(33 * (1 + CURSOR_REST_SAMPLES));
+    assert.equal(count(), 1 + CURSOR_REST_SAMPLES, 'the first sample and the resting ones');
+    await vc.advance(33 * (CURSOR_REST_EVERY - CURSOR_REST_SAMPLES - 1));
+    assert.equal(count(), 1 + CURSOR_REST_SAMPLES, 'then nothing while it rests');
+    await vc.advance(33 * 3 * CURSOR_REST_EVERY);
+    assert.equal(count(), 4 + CURSOR_REST_SAMPLES, 'but a sample now and then, for a page that has just loaded');
+    o.shell.cursor = { x: 101, y: 100 };
+    await vc.advance(33);
+    assert.deepEqual(o.win().sent('onCursor').at(-1), [{ x: 101, y: 100 }], 'a move goes out at once');
+    // While the window takes the mouse (he is under the cursor, held or thrown) every sample goes out.
+    await vc.advance(33 * (CURSOR_REST_SAMPLES + 1));
+    const rested = count();
+    o.desk.setIgnore(false);
+    await vc.advance(33 * 5);
+    assert.equal(count(), rested + 5);
+    o.desk.setIgnore(true);
+    await vc.advance(33 * 3);
+    assert.equal(count(), rested + 5, 'resting again once clicks pass');
+    o.overlay.dispose();
   });
 });
 

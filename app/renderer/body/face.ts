@@ -35,7 +35,8 @@ export class FaceCanvas {
 
   /** Paints the record unless it rounds to the last one painted. */
   draw(f: FaceParams): void {
-    const key = FACE_FIELDS.map((k) => f[k].toFixed(2)).join(' ');
+    // The time turns only the dizzy spirals: in any other face it would repaint the canvas every frame for nothing.
+    const key = FACE_FIELDS.map((k) => (k === 't' && !(f.dizzy > 0.5) ? '-' : f[k].toFixed(2))).join(' ');
     if (key === this.key) return;
     this.key = key;
     const { g, S } = this;

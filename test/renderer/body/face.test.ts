@@ -87,8 +87,13 @@ test('a record equal to the last one at two decimals is not painted again', () =
   face.draw({ ...NEUTRAL, smile: 0.504, t: 1.001 });
   assert.equal(log.length, painted, 'nothing drawn');
   assert.equal(face.texture.version, version, 'texture not marked');
-  face.draw({ ...NEUTRAL, smile: 0.504, t: 1.012 });
-  assert.ok(log.length > painted, 'the clock moving on repaints');
-  assert.equal(face.texture.version, version + 1);
-  assert.ok(log.slice(painted).some((d) => d.op === 'clearRect'), 'a repaint starts from a clear canvas');
+  // The clock turns only the dizzy spirals: another face stays as it is while time goes on.
+  face.draw({ ...NEUTRAL, smile: 0.504, t: 7.5 });
+  assert.equal(log.length, painted, 'time alone does not repaint a face that does not move with it');
+  face.draw({ ...NEUTRAL, smile: 0.504, t: 7.5, dizzy: 1 });
+  const dizzy = log.length;
+  face.draw({ ...NEUTRAL, smile: 0.504, t: 7.512, dizzy: 1 });
+  assert.ok(log.length > dizzy, 'the clock moving on repaints the spirals');
+  assert.equal(face.texture.version, version + 2);
+  assert.ok(log.slice(dizzy).some((d) => d.op === 'clearRect'), 'a repaint starts from a clear canvas');
 });
