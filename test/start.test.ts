@@ -148,18 +148,19 @@ test('a first run shows the settings window alone, at its size in the middle of 
   host.stderr!.on('data', (b: Buffer) => { log += b.toString(); });
   const exited = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));
   try {
-    const paper = hex('#f6f1e7');
+    const paper = hex('#f4efe1');
+    const bar = hex('#2b3a67');
     const win = { x: (SCREEN.width - 720) / 2, y: (SCREEN.height - 640) / 2, width: 720, height: 640 };
-    // Wait until the page has drawn: its paper in the window's corners, and its text on it.
+    // Wait until the page has drawn: its own title bar at the top, its paper in the bottom corners, its text on it.
     const pic = await waitFor(() => {
       const p = captureDisplay(xvfb.display);
-      return near(p.at(win.x, win.y), paper) && near(p.at(win.x + win.width - 1, win.y + win.height - 1), paper)
-        && unlike(p, paper, win) ? p : null;
+      return near(p.at(win.x, win.y), bar) && near(p.at(win.x, win.y + win.height - 1), paper)
+        && near(p.at(win.x + win.width - 1, win.y + win.height - 1), paper) && unlike(p, paper, win) ? p : null;
     }, 'the settings window', LIMIT, 500);
     t.diagnostic(`screen: ${savePicture(pic, 'start-settings.png')}`);
     // Exactly there: the screen outside it shows nothing of ours, and no browser chrome sits on its top rows.
     assert.deepEqual(unlike(pic, [0, 0, 0]), win, log);
-    assert.equal(unlike(pic, paper, { x: win.x, y: win.y, width: win.width, height: 30 }), null, 'the top rows are the page');
+    assert.equal(unlike(pic, bar, { x: win.x, y: win.y, width: 8, height: 30 }), null, 'the top rows are the page\'s own title bar');
     host.kill('SIGTERM');
     assert.equal(await exited, 0, log);
   } finally {

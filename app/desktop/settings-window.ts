@@ -101,7 +101,7 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
     const wa = shell.primaryDisplay().workArea;
     const w = shell.createWindow({
       title: SETTINGS_TITLE, show: false, focusable: true, frame: false, resizable: false, maximizable: false,
-      fullscreenable: false, backgroundColor: '#f4efe1', icon: path.join(deps.paths.APP_DIR, 'settings', 'img', 'icon.png'),
+      fullscreenable: false, backgroundColor: '#f4efe1', icon: path.join(deps.paths.APP_DIR, 'settings', 'img', 'waving.png'),
       lockNavigation: true, bridge,
       bounds: { x: wa.x + Math.round((wa.width - SIZE.width) / 2), y: wa.y + Math.round((wa.height - SIZE.height) / 2), ...SIZE },
     });

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { SetupDone } from '../../app/common/contracts.js';
 import { startHidden, type RunResult } from '../../app/platform/proc.js';
 import { createSetupRunner, lineSplitter, type SetupRunnerDeps } from '../../app/setup/setup-runner.js';
-import { TRANSCRIPT } from '../support/fake-setup.js';
+import { TRANSCRIPT } from '../support/setup-transcript.js';
 import { alive, ended } from '../support/processes.js';
 import { FakeShell } from '../support/fake-shell.js';
 import { waitFor } from '../support/wait.js';

@@ -2,26 +2,7 @@
 // pieces that cut lines apart (progress bars redrawn with lone CRs, blank lines, error output), then exits
 // with the code of FAKE_SETUP_EXIT. With FAKE_SETUP_HANG it starts a child of its own and waits forever.
 import { spawn } from 'node:child_process';
-
-/** What the real script prints for one run, line by line (CR-drawn progress shown as separate lines). */
-export const TRANSCRIPT = [
-  '@@group|data|Папка данных',
-  '[есть] D:\\ZibAI',
-  '@@row|data|есть|Папка данных|D:\\ZibAI',
-  '@@group|python|Python 3.12',
-  '  [ставлю] Python 3.12.8',
-  '#####                     25.0%',
-  '##########                50,5%',
-  '######################## 100%',
-  '[готово] Python 3.12.8',
-  '@@row|python|установлено|Python|3.12.8',
-  '@@group|hands|Руки',
-  '@@row|hands|есть|uv|0.5.11',
-  '@@row|hands|ошибка|Windows-MCP|код 1 | см. журнал',
-  '@@group|local|Локальная модель',
-  '@@row|local|пропущено|Локальная модель|нет ключа -Local',
-  '@@end|1|2 ошибки',
-];
+import { TRANSCRIPT } from './setup-transcript.js';
 
 const pause = () => new Promise((r) => setTimeout(r, 15));
 
