@@ -21,11 +21,17 @@ import {
   byeAndQuit, onGrab, onHover, onIcons, onLand, onPcMenu, onPoke, onRelease, reactMic, reactVoice,
 } from './reactions.js';
 import type { Behaviour } from './runner.js';
+import * as files from './files.js';
 import * as home from './home.js';
+import * as info from './info.js';
 import * as life from './life.js';
 import * as legs from './locomotion.js';
 import * as fun from './pastimes.js';
 import * as presence from './presence.js';
+import * as programs from './programs.js';
+import { cmdMedia, cmdMusic } from './media.js';
+import { cmdSystem } from './power.js';
+import { cmdWeather } from './weather.js';
 import { heliRide } from './ride.js';
 import { standInBehaviours, standInJobs, standInWatchers } from '../stand-ins/brain.js';
 import { standIns } from '../stand-ins/commands.js';
@@ -140,27 +146,36 @@ export class Brain extends Mind {
   sleep(duration: number, untilWoken = false): Behaviour { return home.sleep(this, duration, untilWoken); }
   heliRide(): Behaviour { return heliRide(this); }
 
+  // ---- The desktop, the user's files and programs ----
+
+  cmdRename(icon: DesktopIcon, name: string): Behaviour { return files.cmdRename(this, icon, name); }
+  cmdOpen(icon: DesktopIcon): Behaviour { return files.cmdOpen(this, icon); }
+  cmdMkdir(name: string): Behaviour { return files.cmdMkdir(this, name); }
+  cmdList(): Behaviour { return files.cmdList(this); }
+  cmdNotFound(name: string): Behaviour { return files.cmdNotFound(this, name); }
+  cmdFile(op: FileOp, query: string, dest?: string): Behaviour { return files.cmdFile(this, op, query, dest); }
+  /** A folder out from behind his back, carried to window x when given. */
+  carry(toX?: number): Behaviour { return files.carry(this, toX); }
+  recycleBin(): DesktopIcon | null { return files.recycleBin(this.w.icons); }
+  cmdUndo(): Behaviour { return files.cmdUndo(this); }
+  cmdApp(name: string, fallback?: string): Behaviour { return programs.cmdApp(this, name, fallback); }
+  cmdClose(name: string): Behaviour { return programs.cmdClose(this, name); }
+  cmdType(text: string): Behaviour { return programs.cmdType(this, text); }
+
+  // ---- Facts, music and the PC's power ----
+
+  cmdMusic(query: string): Behaviour { return cmdMusic(this, query); }
+  cmdMedia(key: MediaKey): Behaviour { return cmdMedia(this, key); }
+  cmdLook(at: 'camera' | 'screen', question: string): Behaviour { return info.cmdLook(this, at, question); }
+  cmdAnswer(question: string): Behaviour { return info.cmdAnswer(this, question); }
+  cmdWeather(place: string, prep: string): Behaviour { return cmdWeather(this, place, prep); }
+  cmdTime(): Behaviour { return info.cmdTime(this); }
+  cmdDate(): Behaviour { return info.cmdDate(this); }
+  cmdSysinfo(): Behaviour { return info.cmdSysinfo(this); }
+  cmdSystem(what: SystemOp): Behaviour { return cmdSystem(this, what); }
+
   // ---- What the intake and the reactions start of modules still to come: named stand-ins ----
 
-  cmdRename(icon: DesktopIcon, name: string): Behaviour { return standIns.cmdRename(this, icon, name); }
-  cmdOpen(icon: DesktopIcon): Behaviour { return standIns.cmdOpen(this, icon); }
-  cmdMkdir(name: string): Behaviour { return standIns.cmdMkdir(this, name); }
-  cmdList(): Behaviour { return standIns.cmdList(this); }
-  cmdNotFound(name: string): Behaviour { return standIns.cmdNotFound(this, name); }
-  cmdFile(op: FileOp, query: string, dest?: string): Behaviour { return standIns.cmdFile(this, op, query, dest); }
-  cmdApp(name: string, fallback?: string): Behaviour { return standIns.cmdApp(this, name, fallback); }
-  cmdClose(name: string): Behaviour { return standIns.cmdClose(this, name); }
-  cmdType(text: string): Behaviour { return standIns.cmdType(this, text); }
-  cmdUndo(): Behaviour { return standIns.cmdUndo(this); }
-  cmdMusic(query: string): Behaviour { return standIns.cmdMusic(this, query); }
-  cmdMedia(key: MediaKey): Behaviour { return standIns.cmdMedia(this, key); }
-  cmdLook(at: 'camera' | 'screen', question: string): Behaviour { return standIns.cmdLook(this, at, question); }
-  cmdAnswer(question: string): Behaviour { return standIns.cmdAnswer(this, question); }
-  cmdWeather(place: string, prep: string): Behaviour { return standIns.cmdWeather(this, place, prep); }
-  cmdTime(): Behaviour { return standIns.cmdTime(this); }
-  cmdDate(): Behaviour { return standIns.cmdDate(this); }
-  cmdSysinfo(): Behaviour { return standIns.cmdSysinfo(this); }
-  cmdSystem(what: SystemOp): Behaviour { return standIns.cmdSystem(this, what); }
   parseDuration(text: string): number | null { return standIns.parseDuration(text); }
   cmdTimer(minutes: number, text: string): Behaviour { return standIns.cmdTimer(this, minutes, text); }
   cmdCancelTimers(): Behaviour { return standIns.cmdCancelTimers(this); }
