@@ -234,6 +234,8 @@ describe('programs', () => {
       await f.until(() => r.done, 1 / 30, 3000);
       assert.equal(Math.round(f.world.pet.x), x);
       assert.match(last(f) ?? '', line);
+      const gesture = f.world.pet.plays.filter((p) => p.name === 'point' || p.name === 'knock').at(-1)?.name;
+      assert.equal(gesture, icons.length ? 'point' : 'knock', 'he points at a matching icon, else knocks');
     }
   });
 

@@ -251,6 +251,11 @@ describe('cmdLook', () => {
     g.desk.answer('llmChat', { ok: false, error: 'модель не загружена' });
     await toEnd(g, g.brain.cmdLook('screen', ''));
     assert.equal(last(g), 'Глаза не видят: модель не загружена');
+    const h = new Frames();
+    h.desk.answer('screenShot', SHOT);
+    h.desk.answer('llmChat', { ok: true, text: ' ** ', ms: 1, tokens: 1, tps: 1 });
+    await toEnd(h, h.brain.cmdLook('screen', ''));
+    assert.equal(last(h), 'Глаза не видят: пустой ответ', 'an answer of markup alone is no answer');
   });
 });
 
