@@ -146,7 +146,7 @@ export class Brain extends Mind {
   sleep(duration: number, untilWoken = false): Behaviour { return home.sleep(this, duration, untilWoken); }
   heliRide(): Behaviour { return heliRide(this); }
 
-  // ---- The desktop, the user's files and programs ----
+  // ---- What the intake and the reactions start of modules still to come: named stand-ins ----
 
   cmdRename(icon: DesktopIcon, name: string): Behaviour { return files.cmdRename(this, icon, name); }
   cmdOpen(icon: DesktopIcon): Behaviour { return files.cmdOpen(this, icon); }
@@ -157,13 +157,10 @@ export class Brain extends Mind {
   /** A folder out from behind his back, carried to window x when given. */
   carry(toX?: number): Behaviour { return files.carry(this, toX); }
   recycleBin(): DesktopIcon | null { return files.recycleBin(this.w.icons); }
-  cmdUndo(): Behaviour { return files.cmdUndo(this); }
   cmdApp(name: string, fallback?: string): Behaviour { return programs.cmdApp(this, name, fallback); }
   cmdClose(name: string): Behaviour { return programs.cmdClose(this, name); }
   cmdType(text: string): Behaviour { return programs.cmdType(this, text); }
-
-  // ---- Facts, music and the PC's power ----
-
+  cmdUndo(): Behaviour { return files.cmdUndo(this); }
   cmdMusic(query: string): Behaviour { return cmdMusic(this, query); }
   cmdMedia(key: MediaKey): Behaviour { return cmdMedia(this, key); }
   cmdLook(at: 'camera' | 'screen', question: string): Behaviour { return info.cmdLook(this, at, question); }
@@ -173,9 +170,6 @@ export class Brain extends Mind {
   cmdDate(): Behaviour { return info.cmdDate(this); }
   cmdSysinfo(): Behaviour { return info.cmdSysinfo(this); }
   cmdSystem(what: SystemOp): Behaviour { return cmdSystem(this, what); }
-
-  // ---- What the intake and the reactions start of modules still to come: named stand-ins ----
-
   parseDuration(text: string): number | null { return standIns.parseDuration(text); }
   cmdTimer(minutes: number, text: string): Behaviour { return standIns.cmdTimer(this, minutes, text); }
   cmdCancelTimers(): Behaviour { return standIns.cmdCancelTimers(this); }
