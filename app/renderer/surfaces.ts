@@ -354,6 +354,8 @@ export interface BrainAgent {
   yesNo(question: string, seen: { text?: string; image?: string }): Promise<boolean>;
   /** Whether a phrase heard without his name was meant for him; a failure counts as no. */
   addressed(phrase: string, lastLine?: string): Promise<boolean>;
+  /** One or two short sentences that answer the question from web snippets. */
+  summarize(question: string, snippets: readonly string[]): Promise<{ ok: true; text: string } | { ok: false; error: string }>;
 }
 
 /** One countdown, kept in memory only. */

@@ -21,11 +21,17 @@ import {
   byeAndQuit, onGrab, onHover, onIcons, onLand, onPcMenu, onPoke, onRelease, reactMic, reactVoice,
 } from './reactions.js';
 import type { Behaviour } from './runner.js';
+import * as files from './files.js';
 import * as home from './home.js';
+import * as info from './info.js';
 import * as life from './life.js';
 import * as legs from './locomotion.js';
 import * as fun from './pastimes.js';
 import * as presence from './presence.js';
+import * as programs from './programs.js';
+import { cmdMedia, cmdMusic } from './media.js';
+import { cmdSystem } from './power.js';
+import { cmdWeather } from './weather.js';
 import { heliRide } from './ride.js';
 import { parseDuration } from './durations.js';
 import { Jobs } from './jobs.js';
@@ -174,27 +180,33 @@ export class Brain extends Mind {
   whenFired(rule: WatchRule, evidence: string): Behaviour { return tasks.whenFired(this, rule, evidence); }
   watchPeek(dt: number): void { tasks.watchPeek(this, dt); }
 
-  // ---- What the intake and the reactions start of modules still to come: named stand-ins ----
+  // ---- Desktop, files, programs, information, media and the PC itself ----
 
-  cmdRename(icon: DesktopIcon, name: string): Behaviour { return standIns.cmdRename(this, icon, name); }
-  cmdOpen(icon: DesktopIcon): Behaviour { return standIns.cmdOpen(this, icon); }
-  cmdMkdir(name: string): Behaviour { return standIns.cmdMkdir(this, name); }
-  cmdList(): Behaviour { return standIns.cmdList(this); }
-  cmdNotFound(name: string): Behaviour { return standIns.cmdNotFound(this, name); }
-  cmdFile(op: FileOp, query: string, dest?: string): Behaviour { return standIns.cmdFile(this, op, query, dest); }
-  cmdApp(name: string, fallback?: string): Behaviour { return standIns.cmdApp(this, name, fallback); }
-  cmdClose(name: string): Behaviour { return standIns.cmdClose(this, name); }
-  cmdType(text: string): Behaviour { return standIns.cmdType(this, text); }
-  cmdUndo(): Behaviour { return standIns.cmdUndo(this); }
-  cmdMusic(query: string): Behaviour { return standIns.cmdMusic(this, query); }
-  cmdMedia(key: MediaKey): Behaviour { return standIns.cmdMedia(this, key); }
-  cmdLook(at: 'camera' | 'screen', question: string): Behaviour { return standIns.cmdLook(this, at, question); }
-  cmdAnswer(question: string): Behaviour { return standIns.cmdAnswer(this, question); }
-  cmdWeather(place: string, prep: string): Behaviour { return standIns.cmdWeather(this, place, prep); }
-  cmdTime(): Behaviour { return standIns.cmdTime(this); }
-  cmdDate(): Behaviour { return standIns.cmdDate(this); }
-  cmdSysinfo(): Behaviour { return standIns.cmdSysinfo(this); }
-  cmdSystem(what: SystemOp): Behaviour { return standIns.cmdSystem(this, what); }
+  cmdRename(icon: DesktopIcon, name: string): Behaviour { return files.cmdRename(this, icon, name); }
+  cmdOpen(icon: DesktopIcon): Behaviour { return files.cmdOpen(this, icon); }
+  cmdMkdir(name: string): Behaviour { return files.cmdMkdir(this, name); }
+  cmdList(): Behaviour { return files.cmdList(this); }
+  cmdNotFound(name: string): Behaviour { return files.cmdNotFound(this, name); }
+  cmdFile(op: FileOp, query: string, dest?: string): Behaviour { return files.cmdFile(this, op, query, dest); }
+  /** A folder out from behind his back, carried to window x when given. */
+  carry(toX?: number): Behaviour { return files.carry(this, toX); }
+  recycleBin(): DesktopIcon | null { return files.recycleBin(this.w.icons); }
+  cmdApp(name: string, fallback?: string): Behaviour { return programs.cmdApp(this, name, fallback); }
+  cmdClose(name: string): Behaviour { return programs.cmdClose(this, name); }
+  cmdType(text: string): Behaviour { return programs.cmdType(this, text); }
+  cmdUndo(): Behaviour { return files.cmdUndo(this); }
+  cmdMusic(query: string): Behaviour { return cmdMusic(this, query); }
+  cmdMedia(key: MediaKey): Behaviour { return cmdMedia(this, key); }
+  cmdLook(at: 'camera' | 'screen', question: string): Behaviour { return info.cmdLook(this, at, question); }
+  cmdAnswer(question: string): Behaviour { return info.cmdAnswer(this, question); }
+  cmdWeather(place: string, prep: string): Behaviour { return cmdWeather(this, place, prep); }
+  cmdTime(): Behaviour { return info.cmdTime(this); }
+  cmdDate(): Behaviour { return info.cmdDate(this); }
+  cmdSysinfo(): Behaviour { return info.cmdSysinfo(this); }
+  cmdSystem(what: SystemOp): Behaviour { return cmdSystem(this, what); }
+
+  // ---- What the model starts of modules still to come: a named stand-in ----
+
   cmdTeam(action: Action): Behaviour<Observation | void> { return standIns.cmdTeam(this, action); }
 
   // ---- The model's actions acted out, and what they bring back ----

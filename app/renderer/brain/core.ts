@@ -25,7 +25,7 @@ export const offlineAgent = (): BrainAgent => {
   const offline = async () => ({ ok: false as const, error: 'offline', say: '', actions: [] });
   return {
     online: false, rudeness: 'medium', mcp: [], chats: [], chat: { id: '', project: null }, onSay: null, onDelta: null,
-    yesNo: async () => false, addressed: async () => false, ask: offline, observe: offline,
+    yesNo: async () => false, addressed: async () => false, summarize: offline, ask: offline, observe: offline,
     journalAdd() {}, saveChat() {}, newChat() {}, openChat: () => null,
     remember() {}, forget() {}, learn() {}, findSkill: () => undefined, tools: [], addTool() {}, findTool: () => undefined,
   };

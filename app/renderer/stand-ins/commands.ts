@@ -33,24 +33,5 @@ const cmd = (name: string) => (b: BrainCore, ...args: unknown[]): Behaviour<void
 };
 
 export const standIns = {
-  cmdRename: cmd('cmdRename'),
-  cmdOpen: cmd('cmdOpen'),
-  cmdMkdir: cmd('cmdMkdir'),
-  cmdList: cmd('cmdList'),
-  cmdNotFound: cmd('cmdNotFound'),
-  cmdFile: cmd('cmdFile'),
-  cmdApp: cmd('cmdApp'),
-  cmdClose: cmd('cmdClose'),
-  cmdType: cmd('cmdType'),
-  cmdUndo: cmd('cmdUndo'),
-  cmdMusic: cmd('cmdMusic'),
-  cmdMedia: cmd('cmdMedia'),
-  cmdLook: cmd('cmdLook'),
-  cmdAnswer: cmd('cmdAnswer'),
-  cmdWeather: cmd('cmdWeather'),
-  cmdTime: cmd('cmdTime'),
-  cmdDate: cmd('cmdDate'),
-  cmdSysinfo: cmd('cmdSysinfo'),
-  cmdSystem: cmd('cmdSystem'),
   cmdTeam: cmd('cmdTeam'),
 };
