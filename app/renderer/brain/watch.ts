@@ -4,6 +4,7 @@
 import type { AskYesNo, BrainWatchers, Desk, Rect, TimerChip, WatchRule, WhenAction, World } from '../surfaces.js';
 import type { OcrLine } from '../../common/contracts.js';
 import { errorText } from './runner.js';
+import { escapeRegExp } from './words.js';
 
 export const GESTURES: Record<string, string> = {
   Thumb_Up: 'большой палец вверх',
@@ -31,7 +32,6 @@ const PATTERN_MAX = 200;
 const TEXT_MAX = 300;
 const OWN_PAD = 4;
 
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
  * A rule's pattern, case-insensitive with Unicode semantics. One that does not compile, or that could backtrack
@@ -42,7 +42,7 @@ export function compilePattern(pattern: string): RegExp {
   if (!risky(p)) {
     try { return new RegExp(p, 'iu'); } catch { /* matched as text below */ }
   }
-  return new RegExp(escape(p), 'iu');
+  return new RegExp(escapeRegExp(p), 'iu');
 }
 
 function risky(p: string): boolean {
