@@ -27,7 +27,10 @@ try {
     const draw = parts.draw;
     const kinds = ['z', 'note', 'note2', 'heart', 'star', 'excl', 'q', 'anger', 'sweat', 'puff', 'scribble'];
     // The mailbox shows only on a ready street.
-    Object.assign(w.street, { ready: true, at: () => ({ x: 900, y: w.floor, depth: 1 }) });
+    const screen = { x: 0, y: 0, width: w.W, height: w.H };
+    w.street.setScreen({ bounds: screen, workArea: screen });
+    w.street.on = true;
+    w.street.at = () => ({ x: 900, y: w.floor, depth: 1 });
     const gear = [w.jetpack, w.laptop, w.alarm, w.magnifier, w.binoculars, w.headphones, w.umbrella];
     const setGear = (on: boolean) => {
       if (!on) {
