@@ -19,6 +19,7 @@ import { relaunch, takeInstanceLock } from './desktop/single-instance.js';
 import { desktopServices, type HostServices } from './desktop/host-services.js';
 import type { HostCore, HostStore } from './desktop/host-core.js';
 import { createSettingsWindow, type SettingsWindow } from './desktop/settings-window.js';
+import * as tray from './desktop/tray.js';
 import { connectUserMcp, userMcpList, USER_MCP_DELAY_MS } from './desktop/user-mcp.js';
 
 export const LISTEN_KEY = 'Control+Alt+Space';
@@ -230,7 +231,13 @@ export function realDeps(shell: Shell): HostDeps {
     services: (core, settingsWindow) => desktopServices(core, settingsWindow, {
       appDir: PATHS.APP_DIR, localServer: { llamaDir: PATHS.LLAMA_DIR, modelFile: PATHS.MODEL_FILE },
     }),
-    settingsWindow: (core) => createSettingsWindow({ shell, store: core.store, paths: PATHS, log }),
+    settingsWindow: (core) => createSettingsWindow({
+      shell, store: core.store, paths: PATHS, env: core.env, modules: core.modules, restart: core.restart, log,
+      change: (patch) => tray.changeSettings(patch, 'settings'),
+      states: () => ({ brain: tray.brainState(), voice: tray.voiceStateNow() }),
+      overlayUp: () => core.overlay.window() !== null,
+      menu: (command) => core.send('onMenu', command),
+    }),
     killOrphans: (holdsLock) => killOrphans({
       holdsLock, scriptsDir: path.join(PATHS.APP_DIR, 'scripts'), dataDir: PATHS.DATA,
       childRecord: path.join(PATHS.USER_DATA, 'children.json'), log,

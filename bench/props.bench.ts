@@ -1,6 +1,7 @@
-// Script time of one overlay frame with every prop shown and about 150 live particles, beside the frame of him
-// standing with every prop hidden, against the 16.7 ms of a 60 Hz frame (the draw is the overlay benchmark's
-// business). The cases run in alternating rounds in one page, so the machine's noise falls on both alike.
+// Script time of one overlay frame with every prop shown and about 150 live particles, and of one with his gear
+// shown (the laptop typing, the jetpack flaming, the clock ringing), beside the frame of him standing with
+// everything hidden, against the 16.7 ms of a 60 Hz frame (the draw is the overlay benchmark's
+// business). The cases run in alternating rounds in one page, so the machine's noise falls on all alike.
 import { PageHarness } from '../test/support/page.js';
 
 const BUDGET_MS = 1000 / 60;
@@ -8,7 +9,7 @@ const ROUNDS = 8;
 const FRAMES = 600;
 const PARTICLES = 150;
 
-const CASES = ['standing', 'props and particles'] as const;
+const CASES = ['standing', 'props and particles', 'gear'] as const;
 type Round = Record<(typeof CASES)[number], number[]>;
 
 const harness = await new PageHarness().start();
@@ -26,7 +27,28 @@ try {
     const draw = parts.draw;
     const kinds = ['z', 'note', 'note2', 'heart', 'star', 'excl', 'q', 'anger', 'sweat', 'puff', 'scribble'];
     // The mailbox shows only on a ready street.
-    Object.assign(w.street, { ready: true, at: () => ({ x: 900, y: w.floor, depth: 1 }) });
+    const screen = { x: 0, y: 0, width: w.W, height: w.H };
+    w.street.setScreen({ bounds: screen, workArea: screen });
+    w.street.on = true;
+    w.street.at = () => ({ x: 900, y: w.floor, depth: 1 });
+    const gear = [w.jetpack, w.laptop, w.alarm, w.magnifier, w.binoculars, w.headphones, w.umbrella];
+    const setGear = (on: boolean) => {
+      if (!on) {
+        for (const g of gear) g.hide();
+        return;
+      }
+      const J = pet.ch.J;
+      w.jetpack.show(J.chest);
+      w.jetpack.flame(true, 1);
+      w.laptop.show(J.chest);
+      w.laptop.typing(true);
+      w.alarm.show(pet.ch.handR);
+      w.alarm.ring(true);
+      w.magnifier.show(pet.ch.handL, 1);
+      w.binoculars.show(J.head);
+      w.headphones.show(J.head);
+      w.umbrella.show(pet.ch.handR, J.head);
+    };
     const setProps = (on: boolean) => {
       if (!on) {
         for (const p of [w.bed, w.ladder, w.folder, w.trash, w.skateboard]) p.hide();
@@ -48,23 +70,28 @@ try {
         w.fx.spawn(kinds[i % kinds.length], 100 + (i * 37) % 1000, 100 + (i * 53) % 500, { life: 1e6 });
       }
     };
-    const run = (props: boolean): number => {
+    let live = 0;
+    const run = (props: boolean, worn = false): number => {
       setProps(props);
+      setGear(worn);
       parts.draw = () => undefined;
       const t0 = performance.now();
       for (let i = 0; i < frames; i++) o.loop.step(1 / 60);
       const ms = (performance.now() - t0) / frames;
+      if (props) live = w.fx.items.length;
       parts.draw = draw;
       return ms;
     };
     run(false);
     run(true);
-    const out: Round = { standing: [], 'props and particles': [] };
+    run(false, true);
+    const out: Round = { standing: [], 'props and particles': [], gear: [] };
     for (let r = 0; r < rounds; r++) {
       out.standing.push(run(false));
       out['props and particles'].push(run(true));
+      out.gear.push(run(false, true));
     }
-    return { out, live: w.fx.items.length as number };
+    return { out, live };
   }, [ROUNDS, FRAMES, PARTICLES] as const);
   const errors = log.filter((l) => /^(error|pageerror)/.test(l));
   if (errors.length) console.log(`page errors: ${errors.join(' | ')}`);
@@ -73,10 +100,10 @@ try {
   for (const name of CASES) {
     const ms = median(times.out[name]);
     console.log(`${name.padEnd(20)} ${ms.toFixed(2)} ms per frame, ${(ms / BUDGET_MS).toFixed(3)} of the 16.7 ms budget`
-      + (name === 'props and particles' ? `, ${(ms / still).toFixed(2)} × standing` : '')
+      + (name === 'standing' ? '' : `, ${(ms / still).toFixed(2)} × standing`)
       + ` (median of ${ROUNDS} rounds of ${FRAMES} frames)`);
   }
-  console.log(`${times.live} live particles at the end of the last round`);
+  console.log(`${times.live} live particles at the end of the props case`);
 } finally {
   await harness.stop();
 }

@@ -53,7 +53,8 @@ test('npm start shows him standing on the desktop, and ends cleanly on SIGTERM',
   const root = mkdtempSync(path.join(tmpdir(), 'tv-start-'));
   const userData = path.join(root, 'user');
   mkdirSync(userData);
-  writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ setupDone: true, brain: false, voice: false }));
+  // No street: its picture cannot become the wallpaper here, and the living sky would float over the plain desktop.
+  writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ setupDone: true, brain: false, voice: false, street: false }));
   const wrapper = path.join(root, 'chromium');
   writeFileSync(wrapper, `#!/bin/sh\nexec '${real.replace(/'/g, `'\\''`)}' --remote-debugging-port=0 "$@"\n`);
   chmodSync(wrapper, 0o755);
@@ -90,18 +91,19 @@ test('npm start shows him standing on the desktop, and ends cleanly on SIGTERM',
     assert.match(log, /\[host\] user data: .*tv-start-.*; data: .*tv-start-/);
 
     // On the screen: the desktop everywhere but where he stands, on the bottom of the work area, once the
-    // intro has landed him. No tab strip, address bar or info bar anywhere in the top rows.
+    // intro has landed him and before his menu is opened below. No tab strip, address bar or info bar on top.
     const landed = await waitFor(() => {
       const pic = captureDisplay(xvfb.display);
+      // His shadow lies on the floor while he still falls: his body must reach down to it.
+      const body = unlike(pic, DESKTOP, { x: 0, y: 0, width: SCREEN.width, height: SCREEN.height - 8 });
       const him = unlike(pic, DESKTOP);
-      // His shadow reaches the floor before he does: wait until the whole figure is down there.
-      return him && him.y + him.height >= SCREEN.height - 12 && him.height > 80 && him.height < 600 ? { pic, him } : null;
+      return body && him && body.y + body.height >= SCREEN.height - 9 && body.height > 80 ? { pic, him } : null;
     }, 'him standing on the desktop', LIMIT, 500);
     t.diagnostic(`screen: ${savePicture(landed.pic, 'start-screen.png')}`);
     const { pic, him } = landed;
     assert.deepEqual([pic.width, pic.height], [SCREEN.width, SCREEN.height]);
     assert.equal(unlike(pic, DESKTOP, { x: 0, y: 0, width: SCREEN.width, height: 200 }), null, 'the top rows show only the desktop');
-    assert.ok(him.width < 600 && him.height < 600, `he and his bubble are a small figure: ${JSON.stringify(him)}`);
+    assert.ok(him.width < 600 && him.height < 500, `he and his bubble are a small figure: ${JSON.stringify(him)}`);
     for (const [x, y] of [[0, 0], [1919, 0], [0, 1079], [1919, 1079]] as const) assert.ok(near(pic.at(x, y), DESKTOP), `desktop at ${x},${y}`);
 
     // The bridge is in the page, the cursor feed reaches it, and the control port takes commands with the token.
@@ -146,18 +148,19 @@ test('a first run shows the settings window alone, at its size in the middle of 
   host.stderr!.on('data', (b: Buffer) => { log += b.toString(); });
   const exited = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));
   try {
-    const paper = hex('#f6f1e7');
+    const paper = hex('#f4efe1');
+    const bar = hex('#2b3a67');
     const win = { x: (SCREEN.width - 720) / 2, y: (SCREEN.height - 640) / 2, width: 720, height: 640 };
-    // Wait until the page has drawn: its paper in the window's corners, and its text on it.
+    // Wait until the page has drawn: its own title bar at the top, its paper in the bottom corners, its text on it.
     const pic = await waitFor(() => {
       const p = captureDisplay(xvfb.display);
-      return near(p.at(win.x, win.y), paper) && near(p.at(win.x + win.width - 1, win.y + win.height - 1), paper)
-        && unlike(p, paper, win) ? p : null;
+      return near(p.at(win.x, win.y), bar) && near(p.at(win.x, win.y + win.height - 1), paper)
+        && near(p.at(win.x + win.width - 1, win.y + win.height - 1), paper) && unlike(p, paper, win) ? p : null;
     }, 'the settings window', LIMIT, 500);
     t.diagnostic(`screen: ${savePicture(pic, 'start-settings.png')}`);
     // Exactly there: the screen outside it shows nothing of ours, and no browser chrome sits on its top rows.
     assert.deepEqual(unlike(pic, [0, 0, 0]), win, log);
-    assert.equal(unlike(pic, paper, { x: win.x, y: win.y, width: win.width, height: 30 }), null, 'the top rows are the page');
+    assert.equal(unlike(pic, bar, { x: win.x, y: win.y, width: 8, height: 30 }), null, 'the top rows are the page\'s own title bar');
     host.kill('SIGTERM');
     assert.equal(await exited, 0, log);
   } finally {

@@ -6,9 +6,11 @@ import { screenTools } from './screen-tools.js';
 import { systemTools } from './system-tools.js';
 import { text, type Tool } from './tool-types.js';
 import { initWorker, ps, stopWorker } from './worker.js';
+import { closeApp, loadApps, openSomething, useOpener, windowAction, windowsList } from './apps.js';
+import { pressKeys, selectionGet, typeText } from './keys.js';
 
-export { ps };
-export const { loadApps, journal } = later;
+export { loadApps, ps };
+export const { journal } = later;
 
 /** Arguments the dispatcher turns into text (a missing one becomes empty text); the rest pass as they come. */
 const TEXT_ARGS: Readonly<Record<string, readonly string[]>> = {
@@ -17,24 +19,20 @@ const TEXT_ARGS: Readonly<Record<string, readonly string[]>> = {
 };
 
 const dispatcherTools: Record<string, Tool> = {
-  'open-app': (a) => later.openApp(a.name as string),
-  'close-app': (a) => later.closeApp(a.name as string),
-  keys: (a) => later.pressKeys(a.combo as string, a.times),
-  type: (a, c) => later.typeText(a.text as string, c.win),
-  'paste-text': (a, c) => later.typeText(a.text as string, c.win),
-  'selection-get': (_a, c) => later.selectionGet(c.win),
-  window: (a) => later.windowAction(a.action as string, a.title as string),
+  'open-app': (a) => openSomething(a.name as string),
+  'close-app': (a) => closeApp(a.name as string),
+  keys: (a) => pressKeys(a.combo as string, a.times),
+  type: (a, c) => typeText(a.text as string, c.win),
+  'paste-text': (a, c) => typeText(a.text as string, c.win),
+  'selection-get': (_a, c) => selectionGet(c.win),
+  window: (a) => windowAction(a.action as string, a.title as string),
   reveal: async (a, c) => { c.shell.showItemInFolder(text(a.path)); return { ok: true }; },
   'open-path': async (a, c) => {
     const error = await c.shell.openPath(text(a.path));
     return error === '' ? { ok: true, error } : { ok: false, error };
   },
   web: (a) => webTool(a.query as string),
-  'windows-list': async () => ({
-    ok: true,
-    windows: (await later.listWindows()).map((w) =>
-      ({ title: w.title, process: w.proc, minimized: w.min, maximized: w.max, active: w.fg })),
-  }),
+  'windows-list': () => windowsList(),
   ...Object.fromEntries(later.LATER_TOOLS.map((name) => [name, () => Promise.resolve(later.notReady(name))])),
 };
 
@@ -52,9 +50,12 @@ const noShell: ToolsHost['shell'] = {
 
 /** Start-up: PowerShell jobs allowed again, the worker warmed up, the app list loaded, the file index scheduled. */
 export function init(h?: ToolsHost): void {
-  if (h) host = h;
+  if (h) {
+    host = h;
+    useOpener((url) => h.shell.openExternal(url));
+  }
   initWorker(h?.userData);
-  later.loadApps().catch(() => undefined);
+  loadApps().catch(() => undefined);
   later.scheduleIndex();
 }
 

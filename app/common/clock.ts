@@ -9,6 +9,8 @@ export interface Clock {
   clearTimeout(id: TimerId | undefined): void;
   setInterval(fn: () => void, ms: number): TimerId;
   clearInterval(id: TimerId | undefined): void;
+  /** The local time zone's offset at that moment, ms of UTC minus local time; the system's when absent. */
+  zoneOffset?(at: number): number;
 }
 
 export const systemClock: Clock = {
@@ -31,6 +33,11 @@ export const clock: Clock = {
 };
 
 export function setClock(c: Clock): void { current = c; }
+
+/** UTC minus local time in ms at that moment, from the clock in force: local time is `at` minus this. */
+export function zoneOffset(at: number): number {
+  return current.zoneOffset?.(at) ?? new Date(at).getTimezoneOffset() * 60_000;
+}
 export function resetClock(): void { current = systemClock; }
 
 /** Resolves after `ms` of the clock in force. */

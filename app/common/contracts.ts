@@ -193,6 +193,54 @@ export interface SettingsServices {
   killSetup(): void;
 }
 
+/** The cloud record as the settings page sees and sends it: five texts. */
+export interface CloudView { provider: string; key: string; url: string; model: string; fast: string }
+
+/** What the settings page shows, rebuilt at every request. */
+export interface SettingsView {
+  brainMode: BrainMode;
+  cloud: CloudView;
+  providers: Record<string, { title: string; url: string; fast: string; model: string; vision: boolean; visionModel: string }>;
+  voice: boolean;
+  ttsVoice: SpeakerId;
+  camera: boolean;
+  street: boolean;
+  behind: boolean;
+  autostart: boolean;
+  mic: boolean;
+  peek: Peek;
+  rudeness: Rudeness;
+  status: { brain: BrainState['state']; mode: LlmMode; voice: VoiceState['state'] };
+  info: {
+    dataDir: string; userData: string; myVoiceSamples: number; petRunning: boolean; missing: string[]; version: string;
+    versions: { shell: string; engine: string; runtime: string };
+  };
+}
+
+export type SettingsFolder = 'data' | 'my-voice' | 'settings' | 'readme';
+/** Free bytes are null when the drive cannot be seen. */
+export interface SetupInfo { dir: string; free: number | null; missing: string[] }
+export interface SetupDone { code: number | null; missing: string[] }
+
+/** The settings page's bridge `settingsApi`: requests with their arguments and answers, and notifications. */
+export interface SettingsRequests {
+  get: [[], SettingsView];
+  set: [[patch: Record<string, unknown>], { ok: true; settings: SettingsView } | Fail];
+  testKey: [[req: { provider?: unknown; key?: unknown; url?: unknown }], KeyTestResult];
+  openFolder: [[name: string], { ok: true } | Fail];
+  say: [[text: string], { ok: true } | Fail];
+  setupInfo: [[dir: string | null], SetupInfo];
+  pickFolder: [[current: string | null], string | null];
+  setupRun: [[dir: string], { ok: true } | Fail];
+  setupFinish: [[], void];
+}
+export interface SettingsNotifications {
+  onChange: [view: SettingsView];
+  onTab: [tab: string];
+  onSetupLine: [line: string];
+  onSetupDone: [done: SetupDone];
+}
+
 // Desktop host records.
 export interface DesktopIcon { name: string; path: string; x: number; y: number; w: number; h: number }
 export interface WindowRect { x: number; y: number; w: number; h: number }
@@ -334,4 +382,4 @@ export type Desk =
 /** Sends one notification of the overlay's bridge; dropped while the overlay window does not exist. */
 export type Notify = <K extends keyof DeskNotifications>(member: K, ...payload: DeskNotifications[K]) => void;
 /** The settings record as the host modules read it, and its one writer. */
-export interface SettingsAccess { get(): Settings; save(patch: SettingsPatch): void }
+export interface SettingsAccess { get(): Settings; save(patch: SettingsPatch): SaveResult }

@@ -43,7 +43,11 @@ export function desktopServices(core: HostCore, settingsWindow: Pick<SettingsSer
   opts: DesktopOptions): HostServices {
   const { shell, overlay, send, store, modules, log } = core;
   const { appDir } = opts;
-  const settings: SettingsAccess = { get: () => store.settings, save: (patch) => { store.saveSettings(patch); } };
+  // Every save shows in the settings window, also the one in the middle of a change, before its effects.
+  const settings: SettingsAccess = {
+    get: () => store.settings,
+    save: (patch) => { const r = store.saveSettings(patch); settingsWindow.notifySettings(); return r; },
+  };
   const llm = modules.now('llm');
   const setStreet = (on: boolean) => { wallpaper.setStreet(on).catch((err: Error) => log(`[wallpaper] ${err.message}`)); };
 

@@ -76,7 +76,8 @@ export function resolvePaths(env: PathEnv, probe: PathProbe, facts: PathFacts): 
     LLAMA_DIR: set('MRZIB_LLAMA_DIR') ?? p.join(DATA, 'llama', 'vulkan'),
     MODEL_FILE: set('MRZIB_MODEL') ?? p.join(DATA, 'models', 'qwen35-4b', 'Qwen3.5-4B-Q4_K_M.gguf'),
     VOICE_DIR,
-    MY_VOICE_DIR: p.join(VOICE_DIR, 'my-voice'),
+    // One folder of voice samples for the settings window and the voice conversion alike.
+    MY_VOICE_DIR: set('MRZIB_MY_VOICE') ?? p.join(VOICE_DIR, 'my-voice'),
     PYLIB_DIR: p.join(besideVoice, 'pylib'),
     VC_DIR: p.join(besideVoice, 'vc'),
     HF_HOME: set('HF_HOME') ?? p.join(DATA, 'hf'),

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { MenuItem, Shell, Tray } from '../platform/shell.js';
 import type {
-  BrainMode, BrainState, EyesModule, LlmModule, Notify, SettingsAccess, SettingsPatch, SettingsServices, SpeakerId, VoiceModule,
+  BrainMode, BrainState, EyesModule, LlmModule, Notify, SaveResult, SettingsAccess, SettingsPatch, SettingsServices, SpeakerId, VoiceModule,
   VoiceState,
 } from '../common/contracts.js';
 import type { DeskServices } from './overlay-bridge.js';
@@ -167,16 +167,20 @@ function brainLabel(d: TrayDeps): string {
   return `Мозги: ${entry?.title ?? 'kimi'}`;
 }
 
-/** A change of settings from the tray, the overlay or the settings window: its steps, in their order. */
-export function changeSettings(change: SettingsPatch, from: ChangeSource): void {
+/** A change of settings from the tray, the overlay or the settings window: its steps, in their order. Answers the save's result. */
+export function changeSettings(change: SettingsPatch, from: ChangeSource): SaveResult {
   const d = need();
-  for (const step of settingEffects(change, from)) doStep(d, step);
+  let saved: SaveResult = { ok: true };
+  for (const step of settingEffects(change, from)) {
+    if (step.do === 'saveSettings') saved = d.settings.save(step.patch);
+    else doStep(d, step);
+  }
+  return saved;
 }
 
-function doStep(d: TrayDeps, step: Effect): void {
+function doStep(d: TrayDeps, step: Exclude<Effect, { do: 'saveSettings' }>): void {
   switch (step.do) {
     case 'applyAutostart': d.settingsWindow.applyAutostart(step.on); return;
-    case 'saveSettings': d.settings.save(step.patch); return;
     case 'setBrain': void setBrain(step.on); return;
     case 'setSpeaker': d.voice.setSpeaker(step.id as SpeakerId); return;
     case 'onCamera': d.send('onCamera', step.on); return;

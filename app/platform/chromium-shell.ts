@@ -248,13 +248,30 @@ export class ChromiumShell implements Shell {
   // ---- pictures: decoded and redrawn in a page of the default session, as the desktop shell would
 
   private picturePage: Promise<Page> | null = null;
+  private pictureUsers = 0;
 
+  /** The page is opened for the pictures in hand and closed after the last: an idle page still holds a process. */
   private async decodePicture(path: string, size: { width: number; height: number } | null, quality: number):
     Promise<{ width: number; height: number; jpeg?: string } | null> {
     const bytes = await readFile(path);
-    // On a display a new page would be an ordinary browser window: the session's hidden window draws instead.
-    this.picturePage ??= this.session('default', false).then((s) => s.opener ?? s.ctx.newPage());
-    const page = await this.picturePage;
+    this.pictureUsers++;
+    try {
+      // On a display a new page would be an ordinary browser window: the session's hidden window draws instead.
+      this.picturePage ??= this.session('default', false).then((s) => s.opener ?? s.ctx.newPage());
+      return await this.drawPicture(await this.picturePage, bytes, size, quality);
+    } finally {
+      if (--this.pictureUsers === 0 && this.picturePage) {
+        const page = this.picturePage;
+        this.picturePage = null;
+        // The hidden window holds the session's pop-ups: only a page opened for pictures closes.
+        void Promise.all([page, this.session('default', false)])
+          .then(([p, s]) => (p === s.opener ? undefined : p.close())).catch(() => undefined);
+      }
+    }
+  }
+
+  private drawPicture(page: Page, bytes: Buffer, size: { width: number; height: number } | null, quality: number):
+    Promise<{ width: number; height: number; jpeg?: string } | null> {
     return page.evaluate(async ({ b64, size, quality }) => {
       const raw = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
       let bmp: ImageBitmap;

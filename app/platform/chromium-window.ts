@@ -379,16 +379,16 @@ export class ChromiumWindow implements ShellWindow {
     const bridge = this.opts.bridge;
     const m = bridge && Object.hasOwn(bridge.table.members, member) ? bridge.table.members[member] : undefined;
     if (m?.kind !== 'notify') { this.host.log(`[shell] ${member} is not a notification of window ${this.id}`); return; }
+    const page = this.page;
     const cdp = this.cdp;
-    if (!this.page || !cdp || this.destroyed || this.crashed) return;
+    if (!page || !cdp || this.destroyed || this.crashed) return;
     // Only a page of the program hears the host: a foreign page in this window gets nothing, checked here
     // and once more in the page, which may have navigated meanwhile.
-    if (originOf(this.page.url()) !== this.host.origin) { this.host.log(`[shell] ${member} withheld from a foreign page`); return; }
+    if (originOf(page.url()) !== this.host.origin) { this.host.log(`[shell] ${member} withheld from a foreign page`); return; }
     // Straight to the page's runtime: the cursor comes 30 times a second, and a full page evaluation costs the
     // host twice as much. The payload goes in as JSON, which the page reads as a literal and never as code.
-    const json = (v: unknown) => JSON.stringify(v);
-    const call = `location.origin === ${json(this.host.origin)} && globalThis[${json(DELIVER)}]?.(${json(member)}, `
-      + `${json(encodeForPage(payload))})`;
+    const call = `location.origin === ${JSON.stringify(this.host.origin)} && `
+      + `globalThis[${JSON.stringify(DELIVER)}]?.(${JSON.stringify(member)}, ${JSON.stringify(encodeForPage(payload))})`;
     void cdp.send('Runtime.evaluate', { expression: call, silent: true }).catch(() => undefined);
   }
 

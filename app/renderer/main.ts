@@ -13,18 +13,27 @@ import { MouseInput } from './overlay/mouse.js';
 import { FrameLoop, type LoopMouse } from './overlay/frame.js';
 import { intro } from './overlay/intro.js';
 import {
-  StandInCamera, StandInPortal, StandInProp, StandInVoice,
+  StandInCamera, StandInVoice,
   standInCrew,
-  standInMusic, standInSky, standInStreet, standInViewer,
+  standInMusic, standInViewer,
 } from './stand-ins/scene.js';
+import { Portal } from './portal/portal.js';
+import { World as Sky } from './sky/sky.js';
+import { Street } from './street/street.js';
+import { AlarmClock } from './props/alarm-clock.js';
 import { Bed } from './props/bed.js';
 import { FolderProp } from './props/folder.js';
 import { FX } from './props/fx.js';
+import { Headphones } from './props/headphones.js';
+import { Jetpack } from './props/jetpack.js';
 import { Ladder } from './props/ladder.js';
+import { Laptop } from './props/laptop.js';
+import { Binoculars, Magnifier } from './props/optics.js';
 import { Shadow } from './props/shadow.js';
 import { Helicopter } from './props/helicopter.js';
 import { ComputerDesk } from './props/desk.js';
 import { Skateboard } from './props/skateboard.js';
+import { Umbrella } from './props/umbrella.js';
 import { Mailbox, TrashBin } from './props/yard.js';
 import { AskScreen } from './screens/ask.js';
 import { drag } from './screens/drag.js';
@@ -66,7 +75,7 @@ function storage(win: Window): KeyStore | null {
   try { return win.localStorage; } catch { return null; }
 }
 
-/** Where the agent keeps its chats when the page's storage is refused: for this page's life only. */
+/** Where the agent keeps its chats, and the brain its jobs, when the page's storage is refused: for this page's life only. */
 function memoryStore(): KeyStore {
   const items = new Map<string, string>();
   return {
@@ -120,27 +129,28 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
 
   // 7. Crew, gear and yard props, then the brain with its agent (which subscribes to the model's streamed lines).
   world.crew = standInCrew();
-  world.jetpack = new StandInProp();
+  world.jetpack = new Jetpack();
   world.mailbox = new Mailbox(scene);
-  world.alarm = new StandInProp();
-  world.magnifier = new StandInProp();
-  world.laptop = new StandInProp();
-  world.binoculars = new StandInProp();
-  world.headphones = new StandInProp();
-  world.umbrella = new StandInProp();
+  world.alarm = new AlarmClock();
+  world.magnifier = new Magnifier();
+  world.laptop = new Laptop();
+  world.binoculars = new Binoculars();
+  world.headphones = new Headphones();
+  world.umbrella = new Umbrella();
   world.trash = new TrashBin(scene);
   world.skateboard = new Skateboard(scene);
-  const agent = new Agent({ desk, storage: store ?? memoryStore(), now: () => clock.now(), rand: random });
-  const brain = new Brain(world, { desk, agent });
+  const keys = store ?? memoryStore();
+  const agent = new Agent({ desk, storage: keys, now: () => clock.now(), rand: random });
+  const brain = new Brain(world, { desk, agent, storage: keys });
 
   // 8. Overlays, voice, music ear, street, windows, the behind setting and the portal; their notifications.
   world.ui = new UI(doc, { W, H }, desk, (text) => brain.command(text));
   world.voice = new StandInVoice({ onText: (text, _ms, meta) => brain.onHeard(text, meta) });
   world.music = standInMusic({ muted: () => world.voice.busy });
-  world.street = standInStreet();
+  world.street = new Street();
   world.windows = [];
   world.behind = !gallery;
-  world.portal = new StandInPortal(canvas(doc, 'zip'), (layer) => desk.setLayer(layer));
+  world.portal = new Portal(canvas(doc, 'zip'), (layer) => desk.setLayer(layer));
   const config: Partial<RendererConfig> = {};
   desk.onWindows((list) => { world.windows = list; });
   desk.onWallpaper((picture) => world.portal.setWallpaper(picture));
@@ -161,7 +171,7 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   desk.onStreet((on) => { world.street.on = !!on; });
 
   // 9. The sky, its weather and its time of day.
-  world.sky = standInSky(canvas(doc, 'world'));
+  world.sky = new Sky(canvas(doc, 'world'));
   startSkyTimers(world.sky, desk, gallery);
 
   // 10. The camera.

@@ -1,5 +1,6 @@
 // A page for looking at his props: the overlay's stage on a transparent page with every prop in its states,
-// every particle kind, a burst, a puff and the dizzy stars, each in a cell of its own. Random draws come from a
+// every particle kind, a burst, a puff and the dizzy stars, and him with each piece of his gear, each in a cell
+// of its own. Random draws come from a
 // fixed seed, so the page looks the same on every load.
 import { seedRandom } from '../common/random.js';
 import type { Rect } from './surfaces.js';
@@ -13,6 +14,13 @@ import { Ladder } from './props/ladder.js';
 import { Shadow } from './props/shadow.js';
 import { Skateboard } from './props/skateboard.js';
 import { Mailbox, TrashBin } from './props/yard.js';
+import { AlarmClock } from './props/alarm-clock.js';
+import { Headphones } from './props/headphones.js';
+import { Jetpack } from './props/jetpack.js';
+import { Laptop } from './props/laptop.js';
+import { Binoculars, Magnifier } from './props/optics.js';
+import { Umbrella } from './props/umbrella.js';
+import type { Gear } from './props/gear.js';
 import { Helicopter } from './props/helicopter.js';
 import { ComputerDesk } from './props/desk.js';
 import { Vector3 } from 'three';
@@ -31,6 +39,8 @@ export interface Review {
   /** The cells by name, window pixels. */
   cells: Record<string, Rect>;
   figures: Record<string, Figure>;
+  /** Each piece of gear by its cell. */
+  gear: Record<string, Gear>;
   fx: FX;
   /** Steps every prop, figure and particle by this much frame time in frames of 1/60 s, then draws. */
   run(seconds: number): void;
@@ -48,13 +58,13 @@ export function showProps(canvas: HTMLCanvasElement, W: number, H: number): Revi
   };
   const steps: { update(dt: number): void }[] = [];
   const figures: Record<string, Figure> = {};
-  const figure = (name: string, x: number, ground: number, opts: { pose?: string; above?: number; scale?: number } = {}) => {
+  const figure = (name: string, x: number, ground: number, opts: { pose?: string; params?: Record<string, unknown>; above?: number; scale?: number } = {}) => {
     const pet = new Pet(scene);
     pet.scale = opts.scale ?? 0.8;
     pet.x = x;
     pet.y = ground - (opts.above ?? 0);
     pet.look = { x, y: ground + 400 };
-    pet.play(opts.pose ?? 'idle');
+    pet.play(opts.pose ?? 'idle', opts.params);
     const shadow = new Shadow(scene, pet.ch.root);
     figures[name] = { pet, shadow, ground };
     return pet;
@@ -91,7 +101,8 @@ export function showProps(canvas: HTMLCanvasElement, W: number, H: number): Revi
   for (const [name, open, x] of [['bin-shut', false, 480], ['bin-open', true, 660]] as const) {
     c = cell(name, x, 200, 180, 280);
     const bin = new TrashBin(scene);
-    bin.place(c.cx, c.floor, 1.2, 1);
+    // Tipped toward the viewer, its foot reaches below the point it stands on.
+    bin.place(c.cx, c.floor - 12, 1.2, 1);
     bin.show();
     if (open) bin.open();
     steps.push(bin);
@@ -107,22 +118,22 @@ export function showProps(canvas: HTMLCanvasElement, W: number, H: number): Revi
 
   // The helicopter flying right, tilted; hovering with him on the trapeze; him seated on its skid. His desk out,
   // him typing at it.
-  c = cell('heli-flying', 0, 840, 300, 300);
+  c = cell('heli-flying', 0, 1120, 300, 300);
   const flying = new Helicopter(scene);
   flying.enter(c.cx + 20, c.floor - 150, 0.45);
   flying.tilt = -0.25;
   flying.update(0);
-  c = cell('heli-hang', 300, 840, 300, 300);
+  c = cell('heli-hang', 300, 1120, 300, 300);
   const hovering = new Helicopter(scene);
-  hovering.enter(c.cx, 960, 0.45);
-  const hanger = figure('heli-hang', c.cx, 1130, { pose: 'hangBar', scale: 0.6 });
+  hovering.enter(c.cx, 1240, 0.45);
+  const hanger = figure('heli-hang', c.cx, 1410, { pose: 'hangBar', scale: 0.6 });
   hanger.bodyRotSnap = true;
-  c = cell('heli-seated', 600, 840, 300, 300);
+  c = cell('heli-seated', 600, 1120, 300, 300);
   const seated = new Helicopter(scene);
-  seated.enter(c.cx + 10, 1020, 0.45);
-  const sitter = figure('heli-seated', c.cx + 10 + 85 * 0.45, 1020 - 4 * 0.45, { pose: 'sitEdge', scale: 0.6 });
+  seated.enter(c.cx + 10, 1300, 0.45);
+  const sitter = figure('heli-seated', c.cx + 10 + 85 * 0.45, 1300 - 4 * 0.45, { pose: 'sitEdge', scale: 0.6 });
   sitter.faceTo(1);
-  c = cell('desk', 900, 840, 300, 300);
+  c = cell('desk', 900, 1120, 300, 300);
   const desk = new ComputerDesk(scene);
   desk.place(c.cx + 30, c.floor, 0.8);
   desk.show();
@@ -170,6 +181,28 @@ export function showProps(canvas: HTMLCanvasElement, W: number, H: number): Revi
     figure('shadow-high', c.cx, c.floor, { pose: 'air', above: 60 });
   };
 
+  // Him with each piece of gear and the arm overlay that goes with it.
+  const worn: Record<string, Gear> = {};
+  const wearing = <G extends Gear>(name: string, piece: G, put: (pet: Pet, piece: G) => void,
+    opts: { pose?: string; params?: Record<string, unknown>; above?: number; upper?: string } = {}) => {
+    const k = cell(`gear-${name}`, 150 * Object.keys(worn).length, 840, 150, 280);
+    const pet = figure(`gear-${name}`, k.cx, k.floor, opts);
+    if (opts.upper) pet.setUpper(opts.upper);
+    put(pet, piece);
+    worn[`gear-${name}`] = piece;
+  };
+  wearing('jetpack', new Jetpack(), (pet, g) => { g.show(pet.ch.J.chest); g.flame(true, 1); }, { pose: 'air', above: 50 });
+  wearing('laptop-held', new Laptop(), (pet, g) => { g.show(pet.ch.J.chest); g.typing(true); }, { upper: 'typeLaptop' });
+  wearing('laptop-lap', new Laptop(), (pet, g) => { pet.faceTo(0.45); g.show(pet.ch.J.hips, 'lap'); g.typing(true); },
+    { pose: 'sit', upper: 'lapType' });
+  wearing('alarm', new AlarmClock(), (pet, g) => { g.show(pet.ch.handR); g.ring(true); }, { upper: 'holdClock' });
+  wearing('umbrella', new Umbrella(), (pet, g) => { pet.faceTo(1); g.show(pet.ch.handR, pet.ch.J.head); },
+    { pose: 'walk', params: { freq: 1.7, amp: 0.55 }, upper: 'umbrella' });
+  wearing('binoculars', new Binoculars(), (pet, g) => g.show(pet.ch.J.head), { upper: 'binoculars' });
+  wearing('headphones', new Headphones(), (pet, g) => g.show(pet.ch.J.head), { pose: 'dance', params: { style: 0, bpm: 120 } });
+  wearing('magnifier', new Magnifier(), (pet, g) => g.show(pet.ch.handR), { upper: 'magnify' });
+  const pieces = Object.values(worn);
+
   const run = (seconds: number) => {
     for (let t = 0; t < seconds - 1e-9; t += DT) {
       for (const { pet, shadow, ground } of Object.values(figures)) {
@@ -177,6 +210,7 @@ export function showProps(canvas: HTMLCanvasElement, W: number, H: number): Revi
         shadow.update(pet.x, ground, Math.max(0, ground - pet.y), pet.size);
       }
       for (const s of steps) s.update(DT);
+      for (const g of pieces) g.update(DT);
       folder.update(DT);
       board.update(DT);
       fx.update(DT);
@@ -187,5 +221,5 @@ export function showProps(canvas: HTMLCanvasElement, W: number, H: number): Revi
   particles();
   // Every particle past its fade-in and before its fade-out.
   run(0.4);
-  return { stage, cells, figures, fx, run };
+  return { stage, cells, figures, gear: worn, fx, run };
 }

@@ -1,7 +1,7 @@
 // What the brain uses of its neighbours: the host's bridge `desk`, the body and its props, the overlay's shared
 // `world` and its services, the senses, and the agent, jobs and watch rules it owns. Type-only: the real
 // modules satisfy these shapes, and the fakes in test/support/ do too.
-import type { DesktopIcon, McpToolEntry, Point, Rudeness, ScreenRect, WindowRect } from '../common/contracts.js';
+import type { DesktopIcon, McpToolEntry, Point, Rudeness, ScreenInfo, ScreenRect, WindowRect } from '../common/contracts.js';
 import type { Action } from './brain/actions.js';
 
 export type { Point } from '../common/contracts.js';
@@ -83,8 +83,13 @@ export interface Shown { show(...args: unknown[]): void; hide(): void }
 export interface Jetpack extends Shown { flame(on: boolean, power?: number): void }
 export interface Skateboard extends Shown { lift: number }
 export interface Ladder { show(x: number, floorY: number, topY: number, scale: number): void; hide(): void }
-export interface HeldProp { show(joint: Joint, mode?: string): void; hide(): void }
-export interface Laptop extends HeldProp { typing(on: boolean): void }
+export interface HeldProp { show(joint: Joint): void; hide(): void }
+/** `hold` in front of the chest, `lap` on the hips while he sits. */
+export interface Laptop { show(joint: Joint, mode?: 'hold' | 'lap'): void; hide(): void; typing(on: boolean): void }
+/** side −1 is his right hand, +1 his left. */
+export interface Magnifier { show(hand: Joint, side?: number): void; hide(): void }
+/** With his head joint the canopy telescopes to clear his head. */
+export interface Umbrella { show(hand: Joint, head?: Joint | null, side?: number): void; hide(): void }
 export interface TrashBin extends Shown {
   place(x: number, y: number, scale: number, depth: number): void;
   open(): void;
@@ -201,8 +206,10 @@ export type StreetPoint = 'yard' | 'room' | 'bed' | 'boombox' | 'deskSeat' | 'cr
 export interface Spot { x: number; y: number; depth: number }
 export interface Street {
   readonly ready: boolean;
-  readonly bounds: Rect;
-  readonly workArea: Rect;
+  /** The display's full rectangle and its work area (screen pixels), none until the host sent them. */
+  readonly bounds: ScreenInfo['bounds'] | null;
+  readonly workArea: ScreenInfo['bounds'] | null;
+  /** The yard is an x on the floor line only: its `y` and `depth` are not to be read. */
   at(name: StreetPoint): Spot;
   onRoad(depth: number): Spot;
   rect(name: 'deskScreen'): Rect;
@@ -277,10 +284,10 @@ export interface World {
   jetpack: Jetpack;
   skateboard: Skateboard;
   ladder: Ladder;
-  magnifier: HeldProp;
+  magnifier: Magnifier;
   laptop: Laptop;
   binoculars: HeldProp;
-  umbrella: HeldProp;
+  umbrella: Umbrella;
   trash: TrashBin;
   folder: FolderProp;
   bed: Bed;
@@ -347,6 +354,8 @@ export interface BrainAgent {
   yesNo(question: string, seen: { text?: string; image?: string }): Promise<boolean>;
   /** Whether a phrase heard without his name was meant for him; a failure counts as no. */
   addressed(phrase: string, lastLine?: string): Promise<boolean>;
+  /** One or two short sentences that answer the question from web snippets. */
+  summarize(question: string, snippets: readonly string[]): Promise<{ ok: true; text: string } | { ok: false; error: string }>;
 }
 
 /** One countdown, kept in memory only. */
@@ -381,7 +390,24 @@ export interface WatchRule {
 /** News that waits until he is free. */
 export type Ring = { job: Job; message: string } | { rule: WatchRule; evidence: string };
 
-export interface BrainJobs { tick(): void }
+export interface BrainJobs {
+  /** Starts the checks that are due. */
+  tick(): void;
+  add(job: { task: string; everyMinutes?: number; until?: string; at?: number; remind?: boolean }): Job;
+  /** How many went. */
+  cancel(match: string): number;
+  /** One line for all jobs; empty when there are none. */
+  describe(): string;
+}
+
+/** The `when` action's record, as the action check let it through. */
+export interface WhenAction {
+  source: 'camera' | 'screen';
+  detect: { type: string } & Record<string, unknown>;
+  condition?: unknown;
+  then?: unknown;
+  repeat?: unknown;
+}
 
 export interface BrainWatchers {
   readonly active: boolean;
@@ -389,6 +415,11 @@ export interface BrainWatchers {
   setTitles(titles: string[] | null): void;
   tick(dt: number): void;
   chips(): TimerChip[];
+  add(action: WhenAction): WatchRule;
+  /** How many went; "все" (the default) takes every rule. */
+  cancel(match?: string): number;
+  /** One line for all rules; empty when there are none. */
+  describe(): string;
 }
 
 export type AskYesNo = BrainAgent['yesNo'];

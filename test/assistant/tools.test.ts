@@ -29,10 +29,15 @@ test('names, argument records and failures become answers', async () => {
     ['open-path', { path: '/no-program' }, { ok: false, error: 'Нет программы для этого файла' }],
     ['reveal', { path: '/some/file.txt' }, { ok: true }],
     ['find', { query: 'отчёт' }, { ok: false, error: 'Инструмент find ещё не готов' }],
+    ['keys', { combo: 'ctrl+ы' }, { ok: false, error: 'Не знаю клавиш «ctrl+ы»' }],
+    ['type', {}, { ok: false, error: 'Нечего вставлять' }],
+    ['close-app', {}, { ok: false, error: 'Не вижу открытого окна «»' }],
+    ['open-app', { name: 'Википедия' }, { ok: true, kind: 'site', name: 'ru.wikipedia.org' }],
     ['click', null, { ok: false, error: 'Сначала надо посмотреть на экран' }],
   ];
   for (const [name, args, want] of cases) assert.deepEqual(await run(name, args as Record<string, unknown>), want, `${name} ${JSON.stringify(args)}`);
   assert.deepEqual(f.shell.calls.filter((c) => c.method === 'showItemInFolder').map((c) => c.args), [['/some/file.txt']]);
+  assert.deepEqual(f.shell.opened.slice(-1), ['https://ru.wikipedia.org/'], 'sites open through the shell');
 });
 
 test('text arguments arrive as text, a missing one as empty text', async () => {

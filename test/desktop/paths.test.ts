@@ -60,4 +60,6 @@ test('component folders follow the data folder unless their own variables say ot
   assert.deepEqual([own.LLAMA_DIR, own.MODEL_FILE, own.VOICE_DIR, own.HF_HOME], ['E:\\llama', 'E:\\m.gguf', 'F:\\snd\\voices', 'G:\\hf']);
   // The speech libraries and the voice conversion move with the voices.
   assert.deepEqual([own.PYLIB_DIR, own.VC_DIR, own.MY_VOICE_DIR], ['F:\\snd\\pylib', 'F:\\snd\\vc', 'F:\\snd\\voices\\my-voice']);
+  // The voice samples the conversion reads are the ones the settings window counts and opens.
+  assert.equal(paths({ MRZIB_DATA: 'D:\\Z', MRZIB_MY_VOICE: 'H:\\samples' }, WIN).MY_VOICE_DIR, 'H:\\samples');
 });

@@ -12,8 +12,9 @@ import type { Shot } from '../support/gallery-probe.js';
 const harness = new PageHarness();
 let opened: OpenedPage;
 // The outline is drawn thicker up and down on a page that is taller for its width: the page keeps its shape.
-const W = 1629, H = 1140;
+const W = 1521, H = 1420;
 const OUT = fileURLToPath(new URL('../../../test-output/props/', import.meta.url));
+const GEAR_OUT = fileURLToPath(new URL('../../../test-output/gear/', import.meta.url));
 
 before(async () => {
   await harness.start();
@@ -24,12 +25,13 @@ after(() => harness.stop());
 
 const cells = (page: Page) => page.evaluate(() => (window as unknown as { review: { cells: Record<string, Rect> } }).review.cells);
 
-test('the review page writes a picture of every cell', async () => {
+test('the review page writes a picture of every cell, the gear\'s to their own folder', async () => {
   const { page } = opened;
-  mkdirSync(OUT, { recursive: true });
+  for (const dir of [OUT, GEAR_OUT]) mkdirSync(dir, { recursive: true });
   writeFileSync(`${OUT}all.png`, await page.screenshot({ omitBackground: true }));
   for (const [name, r] of Object.entries(await cells(page))) {
-    writeFileSync(`${OUT}${name}.png`, await page.screenshot({ clip: { x: r.x, y: r.y, width: r.w, height: r.h }, omitBackground: true }));
+    const file = name.startsWith('gear-') ? `${GEAR_OUT}${name.slice(5)}.png` : `${OUT}${name}.png`;
+    writeFileSync(file, await page.screenshot({ clip: { x: r.x, y: r.y, width: r.w, height: r.h }, omitBackground: true }));
   }
   assert.deepEqual(opened.console.filter((l) => /^(error|pageerror)/.test(l) || /shader|WebGLProgram|THREE\./i.test(l)), []);
 });

@@ -127,7 +127,7 @@ export function fakeWorld(): FakeWorld {
     ask: { askFolder: async () => null, askChat: async () => null, finish: noop },
     pcmenu: {},
     street: {
-      ready: false, bounds: zeroRect, workArea: zeroRect,
+      ready: false, bounds: null, workArea: null,
       at: () => ({ x: 0, y: 0, depth: 1 }), onRoad: () => ({ x: 0, y: 0, depth: 1 }), rect: () => zeroRect,
     },
     portal: { layer: 'front', covered: false, pass: null },

@@ -73,7 +73,7 @@ export function recorder() {
 export function fakeSettings(initial: Record<string, unknown> = {}): SettingsAccess & { saves: Record<string, unknown>[] } {
   let record: Record<string, unknown> = { brain: true, voice: true, camera: true, street: true, ...initial };
   const saves: Record<string, unknown>[] = [];
-  return { saves, get: () => record, save: (patch) => { saves.push(patch); record = { ...record, ...patch }; } };
+  return { saves, get: () => record, save: (patch) => { saves.push(patch); record = { ...record, ...patch }; return { ok: true }; } };
 }
 
 /** An llm module whose starts wait for the test; it records what it was told. */

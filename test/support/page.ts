@@ -64,11 +64,14 @@ export class PageHarness {
 
   async open(path: string, opts: {
     viewport?: { width: number; height: number }; answers?: Record<string, unknown>; fakeDesk?: boolean;
+    deviceScaleFactor?: number;
     /** Runs before the page loads (a fake clock, more init scripts). */
     beforeLoad?: (page: Page) => Promise<void>;
   } = {}): Promise<OpenedPage> {
     if (!this.browser || !this.server) throw new Error('harness not started');
-    const context = await this.browser.newContext({ viewport: opts.viewport ?? { width: 800, height: 600 } });
+    const context = await this.browser.newContext({
+      viewport: opts.viewport ?? { width: 800, height: 600 }, deviceScaleFactor: opts.deviceScaleFactor,
+    });
     const page = await context.newPage();
     const consoleLines: string[] = [];
     page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));

@@ -8,6 +8,7 @@ import type { Action } from './actions.js';
 import { leaveDesk } from './desk.js';
 import { isObservation, type Mind, type Observation } from './mind.js';
 import { type Behaviour, cancel, errorText, step } from './runner.js';
+import { escapeRegExp } from './words.js';
 
 export const MAX_ANSWERS = 30;
 const ACTING_UI = ['Click', 'Type', 'Shortcut', 'Scroll', 'MultiSelect', 'MultiEdit', 'App'];
@@ -44,7 +45,7 @@ export class StringReader {
   private readonly start: RegExp;
 
   constructor(field: string) {
-    this.start = new RegExp(`"${field.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"\\s*:\\s*"`);
+    this.start = new RegExp(`"${escapeRegExp(field)}"\\s*:\\s*"`);
   }
 
   get text(): string {

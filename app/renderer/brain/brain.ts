@@ -1,6 +1,6 @@
 // The brain as the overlay holds it: the core with every behaviour family and reaction behind one object.
 import type { BrainState, CodeResult, DesktopIcon, VoiceState } from '../../common/contracts.js';
-import type { AgentReply, HeardMeta, Job, Rect, WatchRule, World } from '../surfaces.js';
+import type { AgentReply, HeardMeta, Job, Rect, TimerEntry, WatchRule, World } from '../surfaces.js';
 import type { Action } from './actions.js';
 import { bodyState, cmdAsk, thinkAsk } from './ask.js';
 import { cmdChats, cmdNewChat, cmdProject, menuChats, menuNewChat } from './chats.js';
@@ -21,26 +21,50 @@ import {
   byeAndQuit, onGrab, onHover, onIcons, onLand, onPcMenu, onPoke, onRelease, reactMic, reactVoice,
 } from './reactions.js';
 import type { Behaviour } from './runner.js';
+import * as files from './files.js';
 import * as home from './home.js';
+import * as info from './info.js';
 import * as life from './life.js';
 import * as legs from './locomotion.js';
 import * as fun from './pastimes.js';
 import * as presence from './presence.js';
+import * as programs from './programs.js';
+import { cmdMedia, cmdMusic } from './media.js';
+import { cmdSystem } from './power.js';
+import { cmdWeather } from './weather.js';
 import { heliRide } from './ride.js';
-import { standInBehaviours, standInJobs, standInWatchers } from '../stand-ins/brain.js';
+import { parseDuration } from './durations.js';
+import { Jobs } from './jobs.js';
+import * as tasks from './tasks.js';
+import * as timers from './timers.js';
+import { Watchers } from './watch.js';
 import { standIns } from '../stand-ins/commands.js';
+
+/** His own interface as it shows now: the screen reader's lines there are his own words. */
+const OWN_UI = '.bubble, .heard, .status, .timers, .plan, .command, .pcmenu, .pc-hint, .monitor, .askscreen, .mini-screen';
+function ownInterface(): Rect[] {
+  const doc = (globalThis as { document?: Document }).document;
+  const view = doc?.defaultView;
+  if (!doc || !view) return [];
+  // A faded-out element keeps its box (the closed command box does): only what shows counts.
+  const shows = (e: Element) => {
+    const cs = view.getComputedStyle(e);
+    return cs.visibility !== 'hidden' && Number(cs.opacity) > 0;
+  };
+  return [...doc.querySelectorAll(OWN_UI)].filter(shows).map((e) => e.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0).map((r) => ({ x: r.left, y: r.top, w: r.width, h: r.height }));
+}
 
 export class Brain extends Mind {
   constructor(world: World, opts: BrainOptions = {}) {
-    super(world, { ...opts, jobs: opts.jobs ?? standInJobs, watchers: opts.watchers ?? standInWatchers });
+    super(world, {
+      ...opts,
+      jobs: opts.jobs ?? ((notify, b) => new Jobs(notify, { storage: opts.storage ?? null, desk: b.desk, now: b.now })),
+      watchers: opts.watchers ?? ((w, ask, onFire, b) => new Watchers(w, ask, onFire, {
+        desk: b.desk, now: b.now, pageNow: b.pageNow, ownRects: ownInterface,
+      })),
+    });
   }
-
-  // ---- Behaviours and ticks that land with their own modules; stand-ins until then ----
-
-  whenFired(rule: WatchRule, evidence: string): Behaviour { return standInBehaviours.whenFired(this, rule, evidence); }
-  jobRing(job: Job, message: string): Behaviour { return standInBehaviours.jobRing(this, job, message); }
-  tickTimers(): void { standInBehaviours.tickTimers(this); }
-  watchPeek(dt: number): void { standInBehaviours.watchPeek(this, dt); }
 
   // ---- Requests: typed, heard, and the host's states ----
 
@@ -140,36 +164,50 @@ export class Brain extends Mind {
   sleep(duration: number, untilWoken = false): Behaviour { return home.sleep(this, duration, untilWoken); }
   heliRide(): Behaviour { return heliRide(this); }
 
-  // ---- What the intake and the reactions start of modules still to come: named stand-ins ----
+  // ---- Timers, reminders, background jobs and watch rules ----
 
-  cmdRename(icon: DesktopIcon, name: string): Behaviour { return standIns.cmdRename(this, icon, name); }
-  cmdOpen(icon: DesktopIcon): Behaviour { return standIns.cmdOpen(this, icon); }
-  cmdMkdir(name: string): Behaviour { return standIns.cmdMkdir(this, name); }
-  cmdList(): Behaviour { return standIns.cmdList(this); }
-  cmdNotFound(name: string): Behaviour { return standIns.cmdNotFound(this, name); }
-  cmdFile(op: FileOp, query: string, dest?: string): Behaviour { return standIns.cmdFile(this, op, query, dest); }
-  cmdApp(name: string, fallback?: string): Behaviour { return standIns.cmdApp(this, name, fallback); }
-  cmdClose(name: string): Behaviour { return standIns.cmdClose(this, name); }
-  cmdType(text: string): Behaviour { return standIns.cmdType(this, text); }
-  cmdUndo(): Behaviour { return standIns.cmdUndo(this); }
-  cmdMusic(query: string): Behaviour { return standIns.cmdMusic(this, query); }
-  cmdMedia(key: MediaKey): Behaviour { return standIns.cmdMedia(this, key); }
-  cmdLook(at: 'camera' | 'screen', question: string): Behaviour { return standIns.cmdLook(this, at, question); }
-  cmdAnswer(question: string): Behaviour { return standIns.cmdAnswer(this, question); }
-  cmdWeather(place: string, prep: string): Behaviour { return standIns.cmdWeather(this, place, prep); }
-  cmdTime(): Behaviour { return standIns.cmdTime(this); }
-  cmdDate(): Behaviour { return standIns.cmdDate(this); }
-  cmdSysinfo(): Behaviour { return standIns.cmdSysinfo(this); }
-  cmdSystem(what: SystemOp): Behaviour { return standIns.cmdSystem(this, what); }
-  parseDuration(text: string): number | null { return standIns.parseDuration(text); }
-  cmdTimer(minutes: number, text: string): Behaviour { return standIns.cmdTimer(this, minutes, text); }
-  cmdCancelTimers(): Behaviour { return standIns.cmdCancelTimers(this); }
-  cmdJobs(): Behaviour { return standIns.cmdJobs(this); }
-  cmdCancelJob(words: string): Behaviour { return standIns.cmdCancelJob(this, words); }
+  parseDuration(text: string): number | null { return parseDuration(text); }
+  cmdTimer(minutes: number, text: string): Behaviour { return timers.cmdTimer(this, minutes, text); }
+  tickTimers(): void { timers.tickTimers(this); }
+  timerRing(t: TimerEntry): Behaviour { return timers.timerRing(this, t); }
+  cmdCancelTimers(): Behaviour { return timers.cmdCancelTimers(this); }
+  cmdRemindAt(action: Action): Behaviour<Observation> { return tasks.cmdRemindAt(this, action); }
+  cmdWatch(action: Action): Behaviour<Observation> { return tasks.cmdWatch(this, action); }
+  cmdJobs(): Behaviour { return tasks.cmdJobs(this); }
+  cmdCancelJob(words: string): Behaviour { return tasks.cmdCancelJob(this, words); }
+  jobRing(job: Job, message: string): Behaviour { return tasks.jobRing(this, job, message); }
+  cmdWhen(action: Action): Behaviour<Observation> { return tasks.cmdWhen(this, action); }
+  whenFired(rule: WatchRule, evidence: string): Behaviour { return tasks.whenFired(this, rule, evidence); }
+  watchPeek(dt: number): void { tasks.watchPeek(this, dt); }
+
+  // ---- Desktop, files, programs, information, media and the PC itself ----
+
+  cmdRename(icon: DesktopIcon, name: string): Behaviour { return files.cmdRename(this, icon, name); }
+  cmdOpen(icon: DesktopIcon): Behaviour { return files.cmdOpen(this, icon); }
+  cmdMkdir(name: string): Behaviour { return files.cmdMkdir(this, name); }
+  cmdList(): Behaviour { return files.cmdList(this); }
+  cmdNotFound(name: string): Behaviour { return files.cmdNotFound(this, name); }
+  cmdFile(op: FileOp, query: string, dest?: string): Behaviour { return files.cmdFile(this, op, query, dest); }
+  /** A folder out from behind his back, carried to window x when given. */
+  carry(toX?: number): Behaviour { return files.carry(this, toX); }
+  recycleBin(): DesktopIcon | null { return files.recycleBin(this.w.icons); }
+  cmdApp(name: string, fallback?: string): Behaviour { return programs.cmdApp(this, name, fallback); }
+  cmdClose(name: string): Behaviour { return programs.cmdClose(this, name); }
+  cmdType(text: string): Behaviour { return programs.cmdType(this, text); }
+  cmdUndo(): Behaviour { return files.cmdUndo(this); }
+  cmdMusic(query: string): Behaviour { return cmdMusic(this, query); }
+  cmdMedia(key: MediaKey): Behaviour { return cmdMedia(this, key); }
+  cmdLook(at: 'camera' | 'screen', question: string): Behaviour { return info.cmdLook(this, at, question); }
+  cmdAnswer(question: string): Behaviour { return info.cmdAnswer(this, question); }
+  cmdWeather(place: string, prep: string): Behaviour { return cmdWeather(this, place, prep); }
+  cmdTime(): Behaviour { return info.cmdTime(this); }
+  cmdDate(): Behaviour { return info.cmdDate(this); }
+  cmdSysinfo(): Behaviour { return info.cmdSysinfo(this); }
+  cmdSystem(what: SystemOp): Behaviour { return cmdSystem(this, what); }
+
+  // ---- What the model starts of modules still to come: a named stand-in ----
+
   cmdTeam(action: Action): Behaviour<Observation | void> { return standIns.cmdTeam(this, action); }
-  cmdWatch(action: Action): Behaviour<Observation | void> { return standIns.cmdWatch(this, action); }
-  cmdRemindAt(action: Action): Behaviour<Observation | void> { return standIns.cmdRemindAt(this, action); }
-  cmdWhen(action: Action): Behaviour<Observation | void> { return standIns.cmdWhen(this, action); }
 
   // ---- The model's actions acted out, and what they bring back ----
 

@@ -25,7 +25,7 @@ export const offlineAgent = (): BrainAgent => {
   const offline = async () => ({ ok: false as const, error: 'offline', say: '', actions: [] });
   return {
     online: false, rudeness: 'medium', mcp: [], chats: [], chat: { id: '', project: null }, onSay: null, onDelta: null,
-    yesNo: async () => false, addressed: async () => false, ask: offline, observe: offline,
+    yesNo: async () => false, addressed: async () => false, summarize: offline, ask: offline, observe: offline,
     journalAdd() {}, saveChat() {}, newChat() {}, openChat: () => null,
     remember() {}, forget() {}, learn() {}, findSkill: () => undefined, tools: [], addTool() {}, findTool: () => undefined,
   };
@@ -35,8 +35,11 @@ export interface BrainOptions {
   /** The host's bridge; the page's global `desk` when not given. */
   desk?: Desk | null;
   agent?: BrainAgent;
-  jobs?: (notify: (job: Job, message: string) => void) => BrainJobs;
-  watchers?: (world: World, ask: AskYesNo, onFire: (rule: WatchRule, evidence: string) => void) => BrainWatchers;
+  /** Made once the brain has its bridge and clocks, which it is handed too. */
+  jobs?: (notify: (job: Job, message: string) => void, brain: BrainCore) => BrainJobs;
+  watchers?: (world: World, ask: AskYesNo, onFire: (rule: WatchRule, evidence: string) => void, brain: BrainCore) => BrainWatchers;
+  /** The page's key-value storage, for the background jobs. */
+  storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
   /** Wall clock, ms since the epoch. */
   now?: () => number;
   /** The page's monotonic clock, ms. */
@@ -113,9 +116,9 @@ export abstract class BrainCore {
     this.now = opts.now ?? (() => clock.now());
     this.pageNow = opts.pageNow ?? (() => performance.now());
     this.agent = opts.agent ?? offlineAgent();
-    this.jobs = opts.jobs((job, message) => { this.rings.push({ job, message }); });
+    this.jobs = opts.jobs((job, message) => { this.rings.push({ job, message }); }, this);
     this.watchers = opts.watchers(world, (q, seen) => this.agent.yesNo(q, seen),
-      (rule, evidence) => { this.rings.push({ rule, evidence }); });
+      (rule, evidence) => { this.rings.push({ rule, evidence }); }, this);
   }
 
   get pet(): Pet { return this.w.pet; }

@@ -20,7 +20,9 @@ const ENERGY_IN_SLEEP = 2.2;
 /** A fraction of the whole display's width as an overlay x: the street picture spans the display, not the work area. */
 export function homeX(b: BrainCore, fraction: number): number {
   const { bounds, workArea } = b.w.street;
-  return bounds.x + fraction * bounds.w - workArea.x;
+  // Without the host's geometry the street is not ready; the work area stands for the display.
+  if (!bounds || !workArea) return fraction * b.w.W;
+  return bounds.x + fraction * bounds.width - workArea.x;
 }
 
 const seed = () => rand(0, 9);

@@ -6,7 +6,7 @@ import { clamp } from '../../common/choice.js';
 import type { Action } from './actions.js';
 import type { CameraLook, HeldKind, Mind, Observation } from './mind.js';
 import type { Behaviour } from './runner.js';
-import { hostCall } from './host.js';
+import { hostCall, hostTool } from './host.js';
 import { isReadOnlyCommand } from './shell-gate.js';
 
 const READING = new Set(['Snapshot', 'Scrape', 'WaitFor', 'Process', 'FileSystem']);
@@ -16,8 +16,7 @@ const PAGE_MAX = 9000;
 const seen = (text: string, images?: string[]): Observation => (images ? { observe: true, text, images } : { observe: true, text });
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-const tool = (b: Mind, name: string, args: Record<string, unknown>): PromiseLike<ToolResult> =>
-  hostCall(b, (d) => d.tool(name, args)) as PromiseLike<ToolResult>;
+const tool = hostTool;
 
 const PROP_POSE: Record<HeldKind, string> = { magnifier: 'magnify', laptop: 'typeLaptop', binoculars: 'binoculars', umbrella: 'umbrella' };
 

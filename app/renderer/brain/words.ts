@@ -1,6 +1,11 @@
-// The text forms the intake matches on.
+// The text forms the intake matches on, and the literal pattern of a text.
 
 const QUOTES = /[«»"“”„'‘’`]/g;
+
+/** The text as a pattern that matches it literally. */
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
 
 /** Lower case, no quotes or apostrophes, blanks collapsed, trimmed. */
 export function norm(text: string): string {

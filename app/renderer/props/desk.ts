@@ -6,7 +6,7 @@ import type { Point, Rect } from '../surfaces.js';
 import { random } from '../../common/random.js';
 import { toon } from '../body/character.js';
 import { ctx2d, makeCanvas, rainbowTexture, toTexture, woodTexture } from '../body/textures.js';
-import { part, rbox, unlit } from './parts.js';
+import { part, rbox, flat } from './parts.js';
 
 const TURN = -0.5;
 const CHAIR_X = -78;
@@ -137,7 +137,7 @@ export class ComputerDesk {
     monitor.position.set(6, 62, -12);
     desk.add(monitor);
     part(monitor, rbox(66, 46, 6, 3, 2), dark, [0, 32, 0]);
-    part(monitor, new PlaneGeometry(58, 38), unlit({ map: this.texture }), [0, 32, 3.2]);
+    part(monitor, new PlaneGeometry(58, 38), flat({ map: this.texture }), [0, 32, 3.2]);
     part(monitor, rbox(7, 10, 7, 2, 1), steel, [0, 5, 0]);
     part(monitor, rbox(26, 3, 14, 1.5, 1), steel, [0, 1, 0]);
     part(desk, rbox(46, 3, 14, 1.5, 1), dark, [0, 63, 14]);

@@ -8,7 +8,7 @@ import {
 import type { Point, Rider, ScenePoint } from '../surfaces.js';
 import { toon } from '../body/character.js';
 import { rainbowTexture } from '../body/textures.js';
-import { part, rbox, unlit } from './parts.js';
+import { part, rbox, flat } from './parts.js';
 
 const OMEGA = 1.9;
 const MAX_ACCEL = 950;
@@ -29,7 +29,7 @@ function glowing(color: string, emissive: string, intensity: number): Material {
 }
 
 function blur(opacity: number): Material {
-  return unlit({ color: 0xffffff, transparent: true, opacity, side: DoubleSide, depthWrite: false });
+  return flat({ color: 0xffffff, transparent: true, opacity, side: DoubleSide, depthWrite: false });
 }
 
 /** Builds the body, body-local units: x toward the nose, y up, the middle of the skids' underside at the origin. */

@@ -21,7 +21,7 @@ export function part(parent: Object3D, geo: BufferGeometry, mat: Material | Mate
 }
 
 /** Without lighting; the outline effect would otherwise draw a rim around it. */
-export function unlit(opts: MeshBasicMaterialParameters): MeshBasicMaterial {
+export function flat(opts: MeshBasicMaterialParameters): MeshBasicMaterial {
   const m = new MeshBasicMaterial(opts);
   m.userData.outlineParameters = { visible: false };
   return m;

@@ -2,13 +2,13 @@
 // scene's other see-through objects and writing no depth, so it hides nothing. It is there only while his rig
 // is: hidden in a portal passage, behind his screens or at goodbye, he leaves no shadow behind.
 import { CircleGeometry, Mesh, type Object3D } from 'three';
-import { unlit } from './parts.js';
+import { flat } from './parts.js';
 
 const OPACITY = 0.22;
 
 export class Shadow {
   readonly disc: Mesh;
-  private readonly mat = unlit({ color: 0x000000, transparent: true, opacity: OPACITY, depthWrite: false });
+  private readonly mat = flat({ color: 0x000000, transparent: true, opacity: OPACITY, depthWrite: false });
 
   /** `owner` is his rig's root, whose visibility the shadow follows. */
   constructor(scene: Object3D, private readonly owner: { readonly visible: boolean }) {

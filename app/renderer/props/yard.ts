@@ -42,9 +42,9 @@ export class TrashBin {
     b.rotation.set(BIN_TILT[0], BIN_TILT[1], 0);
     const wall = [[0.01, 0], [23, 0], [24.5, 1.5], [27.5, 74], [29.5, 75.5], [29.5, 78], [27, 78], [26, 10], [0.01, 10]];
     part(b, new LatheGeometry(wall.map(([r, h]) => new Vector2(r, h)), 32), steel, [0, 0, 0]);
-    const flat = [Math.PI / 2, 0, 0] as const;
-    part(b, new TorusGeometry(23.6, 1.6, 8, 40), dark, [0, 1.4, 0], flat);
-    for (const h of [24, 50]) part(b, new TorusGeometry(24.5 + 3 * h / 74 + 0.5, 1.3, 8, 40), dark, [0, h, 0], flat);
+    const lying = [Math.PI / 2, 0, 0] as const;
+    part(b, new TorusGeometry(23.6, 1.6, 8, 40), dark, [0, 1.4, 0], lying);
+    for (const h of [24, 50]) part(b, new TorusGeometry(24.5 + 3 * h / 74 + 0.5, 1.3, 8, 40), dark, [0, h, 0], lying);
     const handle = new TorusGeometry(5, 1.4, 8, 16, Math.PI);
     part(b, handle, dark, [-27.4, 62, 0], [Math.PI / 2, 0, Math.PI / 2]);
     part(b, handle, dark, [27.4, 62, 0], [Math.PI / 2, 0, -Math.PI / 2]);

@@ -33,38 +33,5 @@ const cmd = (name: string) => (b: BrainCore, ...args: unknown[]): Behaviour<void
 };
 
 export const standIns = {
-  /** Digits and a unit only: "5 минут", "30 сек", "2 часа". */
-  parseDuration: (text: string): number | null => {
-    const m = /(\d+(?:[.,]\d+)?)\s*(сек|мин|час)/.exec(text.toLowerCase());
-    if (!m) return null;
-    const n = Number(m[1]!.replace(',', '.'));
-    return m[2] === 'сек' ? n / 60 : m[2] === 'час' ? n * 60 : n;
-  },
-  cmdRename: cmd('cmdRename'),
-  cmdOpen: cmd('cmdOpen'),
-  cmdMkdir: cmd('cmdMkdir'),
-  cmdList: cmd('cmdList'),
-  cmdNotFound: cmd('cmdNotFound'),
-  cmdFile: cmd('cmdFile'),
-  cmdApp: cmd('cmdApp'),
-  cmdClose: cmd('cmdClose'),
-  cmdType: cmd('cmdType'),
-  cmdUndo: cmd('cmdUndo'),
-  cmdMusic: cmd('cmdMusic'),
-  cmdMedia: cmd('cmdMedia'),
-  cmdLook: cmd('cmdLook'),
-  cmdAnswer: cmd('cmdAnswer'),
-  cmdWeather: cmd('cmdWeather'),
-  cmdTime: cmd('cmdTime'),
-  cmdDate: cmd('cmdDate'),
-  cmdSysinfo: cmd('cmdSysinfo'),
-  cmdSystem: cmd('cmdSystem'),
-  cmdTimer: cmd('cmdTimer'),
-  cmdCancelTimers: cmd('cmdCancelTimers'),
-  cmdJobs: cmd('cmdJobs'),
-  cmdCancelJob: cmd('cmdCancelJob'),
   cmdTeam: cmd('cmdTeam'),
-  cmdWatch: cmd('cmdWatch'),
-  cmdRemindAt: cmd('cmdRemindAt'),
-  cmdWhen: cmd('cmdWhen'),
 };

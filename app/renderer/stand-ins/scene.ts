@@ -1,31 +1,17 @@
-// Stand-ins for what the overlay start-up creates but other modules will build: his gear and crew,
-// the senses, his browser frame, the street, the sky and the portal. Each has the members the start-up and the frame loop call and does the least that keeps the loop
+// Stand-ins for what the overlay start-up creates but other modules will build: his crew,
+// the senses and his browser frame. Each has the members the start-up and the frame loop call and does the least that keeps the loop
 // whole; each goes when its own module lands.
-import type { WindowRect } from '../../common/contracts.js';
-import type { HeardMeta, Pet, Point, Rect, Spot } from '../surfaces.js';
+import type { HeardMeta, Point } from '../surfaces.js';
 import type {
-  Measured, OverlayCamera, OverlayMusic, OverlayPortal, OverlaySky, OverlayStreet, OverlayViewer,
-  OverlayVoice, Steps,
+  Measured, OverlayCamera, OverlayMusic, OverlayViewer,
+  OverlayVoice,
 } from '../overlay/world.js';
 
 const noop = (): void => {};
-const noRect = (): Rect => ({ x: 0, y: 0, w: 0, h: 0 });
-const noSpot = (): Spot => ({ x: 0, y: 0, depth: 1 });
 /** Measures as an element that is not shown. */
 const unshown: Measured = { getBoundingClientRect: () => ({ left: 0, top: 0, width: 0, height: 0 }) };
 
-// ---- Props and gear ----
-
-/** One stand-in for every piece of gear: it only knows whether it is shown. */
-export class StandInProp implements Steps {
-  shown = false;
-  show(): void { this.shown = true; }
-  hide(): void { this.shown = false; }
-  flame(): void {}
-  typing(): void {}
-  ring(): void {}
-  update(): void {}
-}
+// ---- Crew ----
 
 export const standInCrew = () => ({
   settled: true, active: false, onDeliver: null, relayout: null,
@@ -68,7 +54,7 @@ export class StandInCamera implements OverlayCamera {
   snapshot(): null { return null; }
 }
 
-// ---- His screens, the street, the sky and the portal ----
+// ---- His browser frame ----
 
 export const standInViewer = (_opts: { toast: (text: string) => void }): OverlayViewer => ({
   isOpen: false, anim: false, active: false, el: unshown,
@@ -76,40 +62,3 @@ export const standInViewer = (_opts: { toast: (text: string) => void }): Overlay
   update: noop, hit: () => false, close: noop,
 });
 
-export const standInStreet = (): OverlayStreet => ({
-  on: false, ready: false, bounds: noRect(), workArea: noRect(),
-  setScreen: noop, at: noSpot, onRoad: noSpot, rect: noRect,
-});
-
-export const standInSky = (_canvas: HTMLCanvasElement): OverlaySky => ({
-  setScreen: noop, setTime: noop, setWeather: noop, update: noop,
-});
-
-/** The layer follows the wish to be in front at once, without a passage. */
-export class StandInPortal implements OverlayPortal {
-  layer: 'front' | 'back' | null = null;
-  covered = false;
-  pass = null;
-  style: 'zip' | 'door' | 'curtain' = 'zip';
-  private readonly onLayer: (layer: 'front' | 'back') => void;
-  constructor(_canvas: HTMLCanvasElement, onLayer: (layer: 'front' | 'back') => void) { this.onLayer = onLayer; }
-  setScreen(): void {}
-  setWallpaper(): void {}
-  begin(): void {}
-  snapBack(): void { this.setLayer('back'); }
-
-  update(_dt: number, pet: Pet, wantFront: boolean, windows: WindowRect[]): void {
-    const b = pet.bounds;
-    const x = b.x + b.w / 2;
-    const y = b.y + 0.55 * b.h;
-    this.covered = windows.some((r) => x > r.x && x < r.x + r.w && y > r.y && y < r.y + r.h);
-    pet.ch.root.visible = true;
-    const layer = wantFront ? 'front' : 'back';
-    if (layer !== this.layer) this.setLayer(layer);
-  }
-
-  private setLayer(layer: 'front' | 'back'): void {
-    this.layer = layer;
-    this.onLayer(layer);
-  }
-}

@@ -4,6 +4,7 @@ import type { BrainAgent, Job, Ring, WatchRule } from '../../../app/renderer/sur
 import type { Brain } from '../../../app/renderer/brain/brain.js';
 import { offlineAgent } from '../../../app/renderer/brain/core.js';
 import type { Behaviour } from '../../../app/renderer/brain/runner.js';
+import { BodyFrames } from '../../support/body-frames.js';
 import { Frames } from '../../support/frames.js';
 import { deferred } from '../../support/wait.js';
 import { flushMicrotasks } from '../../support/virtual-clock.js';
@@ -26,6 +27,7 @@ async function framesTaken(f: Frames, b: Behaviour, dt = 1 / 60): Promise<number
   return (await f.until(() => done, dt)) - 1;
 }
 
+const noJobs = { add: () => job(''), cancel: () => 0, describe: () => '' };
 const job = (id: string): Job => ({ id, task: '', until: '', every: 5, next: 0, runs: 0, created: 0, once: true, remind: true });
 
 describe('Brain: waiting on frame time', () => {
@@ -275,22 +277,26 @@ describe('Brain: news waits until he is free', () => {
     let notify!: (job: Job, message: string) => void;
     let fire!: (rule: WatchRule, evidence: string) => void;
     let ask!: (q: string, seen: { text?: string }) => Promise<boolean>;
+    const rule = { id: 1, condition: 'пришёл кот', then: '' } as WatchRule;
     const agent: BrainAgent = { ...offlineAgent(), yesNo: async (q) => q === 'кот?' };
-    const f = new Frames({
+    // The news scenes jump: the overlay's physics lands him.
+    const f = new BodyFrames({
       agent,
-      jobs: (n) => { notify = n; return { tick() {} }; },
+      jobs: (n) => { notify = n; return { ...noJobs, tick() {} }; },
       watchers: (_w, a, onFire) => {
         ask = a; fire = onFire;
-        return { active: true, watchingCamera: false, setTitles() {}, tick() {}, chips: () => [] };
+        return { active: true, watchingCamera: false, setTitles() {}, tick() {}, chips: () => [], add: () => rule, cancel: () => 0, describe: () => '' };
       },
     });
-    const rule = { id: 1, condition: 'пришёл кот' } as WatchRule;
     notify(job('j'), 'Биткоин упал');
     fire(rule, 'жест: кулак');
     assert.deepEqual(f.brain.rings, [{ job: job('j'), message: 'Биткоин упал' }, { rule, evidence: 'жест: кулак' }] as Ring[]);
     assert.equal(await ask('кот?', { text: 'кот на столе' }), true);
     await f.until(() => f.brain.rings.length === 0 && !f.brain.cmd, 1 / 30);
-    assert.deepEqual(f.world.ui.said.map((s) => s.text), ['Биткоин упал', 'пришёл кот']);
+    const said = f.world.ui.said.map((s) => s.text);
+    assert.equal(said.length, 2);
+    assert.equal(said[0], 'Эй! Напоминаю: Биткоин упал');
+    assert.match(said[1]!, /пришёл кот|Пришёл кот/);
   });
 });
 
@@ -480,7 +486,7 @@ describe('Brain: mood and background ticks', () => {
   it('jobs tick every 5 s while a model is on; the MCP list is asked every 60 s and kept when asking fails', async () => {
     const agent: BrainAgent = { ...offlineAgent(), online: true };
     let ticks = 0;
-    const f = new Frames({ agent, jobs: () => ({ tick: () => { ticks++; } }) });
+    const f = new Frames({ agent, jobs: () => ({ ...noJobs, tick: () => { ticks++; } }) });
     const tools = [{ server: 's', tool: 't', about: '', args: [] }];
     f.desk.answer('mcpTools', tools);
     await f.frames(1, 0.125);

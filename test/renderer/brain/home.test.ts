@@ -16,7 +16,7 @@ function onStreet(f: Frames): void {
   };
   Object.assign(f.world, { W: 1880 });
   f.world.street = {
-    ready: true, bounds: { x: 0, y: 0, w: 1920, h: 640 }, workArea: { x: 40, y: 0, w: 1880, h: 600 },
+    ready: true, bounds: { x: 0, y: 0, width: 1920, height: 640 }, workArea: { x: 40, y: 0, width: 1880, height: 600 },
     at: (name) => spots[name] ?? { x: 0, y: 0, depth: 1 },
     onRoad: () => ({ x: 900, y: 598, depth: 1 }), rect: () => ({ x: 0, y: 0, w: 0, h: 0 }),
   };

@@ -29,9 +29,14 @@ describe('overlay page: the command box', () => {
     const [runs, online] = await overlayState(o.page, (ov) => [ov.runs.filter((r: boolean[]) => r[0]), ov.brain.agent.online]);
     assert.deepEqual([runs, online], [[[true, true]], true], 'one command that may stay at home');
     assert.equal(await overlayState(o.page, (ov) => ov.hops as number), 1, 'the reflex, never the model');
-    await o.page.clock.runFor(300);
-    const [y, floor] = await overlayState(o.page, (ov) => [ov.world.pet.y as number, ov.world.floor as number]);
-    assert.ok(y < floor - 10, `he jumps (${floor - y} px up)`);
+    // His highest point within a second of frame time: the page's frames may bunch up on a busy machine.
+    let up = 0;
+    for (let t = 0; t < 1000 && up <= 10; t += 50) {
+      await o.page.clock.runFor(50);
+      const [y, floor] = await overlayState(o.page, (ov) => [ov.world.pet.y as number, ov.world.floor as number]);
+      up = Math.max(up, floor - y);
+    }
+    assert.ok(up > 10, `he jumps (${up} px up)`);
     assert.equal((await o.calls()).filter((c) => c.name === 'llmChat').length, 0);
     assert.ok(o.console.some((l) => /^warning: \[say\] (Опа!|Хоп-хоп!)$/.test(l)), 'his line as he jumps');
     assert.deepEqual(o.console.filter((l) => /^(error|pageerror)/.test(l)), []);

@@ -25,7 +25,7 @@ function street(f: Frames): void {
   };
   Object.assign(f.world, { W: 1920 });
   f.world.street = {
-    ready: true, bounds: { x: 0, y: 0, w: 1920, h: 600 }, workArea: { x: 0, y: 0, w: 1920, h: 600 },
+    ready: true, bounds: { x: 0, y: 0, width: 1920, height: 600 }, workArea: { x: 0, y: 0, width: 1920, height: 600 },
     at: (name) => spots[name] ?? { x: 0, y: 0, depth: 1 },
     onRoad: (d) => ({ x: 900 + 100 * (1 - d), y: 598 - 300 * (1 - d), depth: d }),
     rect: () => ({ x: 1380, y: 330, w: 60, h: 40 }),

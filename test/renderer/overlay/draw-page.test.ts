@@ -32,7 +32,7 @@ function compare(p: Pose): Promise<Comparison> {
     pet.play(pose.pose ?? 'idle', pose.pose === 'walk' ? { freq: 1.7, amp: 0.55 } : {});
     pet.faceTo(pose.face ?? 0);
     for (let i = 0; i < 40; i++) pet.update(1 / 60);
-    // His shadow goes with him, as the frame loop puts it.
+    // The frame loop's shadow step, which posing him by hand skips: his shadow is part of what is drawn.
     overlay.loop.p.shadow.update(pet.x, pet.y, 0, pet.size);
     if (pose.outline) draw.widenOutlines(overlay.drawing.stage, pose.outline);
     try {
@@ -114,12 +114,11 @@ describe('overlay drawing: only where something is', () => {
       // Hidden altogether: one clear, then nothing at all.
       drawing.draw();
       pet.ch.root.visible = false;
-      overlay.loop.p.shadow.update(pet.x, pet.y, 0, pet.size);
+      overlay.loop.p.shadow.update(pet.x, pet.y, 0, pet.size); // his shadow goes with him, as in the frame loop
       out['he is hidden'] = countGlCalls(stage, () => drawing.draw());
       out['still hidden'] = countGlCalls(stage, () => drawing.draw());
       const shownHidden = drawing.shown;
       pet.ch.root.visible = true;
-      overlay.loop.p.shadow.update(pet.x, pet.y, 0, pet.size);
       return { out, textured: textured.length, shownHidden };
     }, [PROBE, MAIN] as const);
     assert.ok(result.textured > 0);

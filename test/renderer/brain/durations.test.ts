@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { atTime, durationText, parseDuration } from '../../../app/renderer/brain/durations.js';
+
+describe('durations', () => {
+  it('parseDuration reads number words, halves, decimals, bare numbers and zero; a stem counts only at a word start', () => {
+    const table: [string, number | null][] = [
+      ['на полтора часа', 90],
+      ['10', 10],
+      ['на двадцать пять минут', 25],
+      ['на 0 минут', 0],
+      ['через полчаса', 30],
+      ['полминуты', 0.5],
+      ['на час', 60],
+      ['на один час и двадцать минут', 80],
+      ['1,5 часа', 90],
+      ['2.5 мин', 2.5],
+      ['30 сек', 0.5],
+      ['5мин', 5],
+      ['сорок пять секунд', 0.75],
+      ['десять', 10],
+      ['через 5 минут сейчас позвонить', 5],
+      ['через 2 минуты напоминание', 2],
+      ['на минуту!', 1],
+      ['что-нибудь', null],
+      ['', null],
+    ];
+    for (const [text, minutes] of table) assert.equal(parseDuration(text), minutes, text);
+  });
+
+  it('durationText rounds first and splits after', () => {
+    const table: [number, string][] = [
+      [0.5, '30 секунд'], [1 / 60, '1 секунду'], [0.05, '3 секунды'], [0.999, '1 минуту'], [1, '1 минуту'],
+      [21, '21 минуту'], [22, '22 минуты'], [11, '11 минут'], [59.6, '1 час'], [90, '1 час 30 минут'], [120, '2 часа'],
+      [119.6, '2 часа'], [1440, '24 часа'], [300, '5 часов'], [61, '1 час 1 минуту'],
+    ];
+    for (const [minutes, text] of table) assert.equal(durationText(minutes), text, String(minutes));
+  });
+
+  it('atTime gives the next such moment at least 5 s ahead, today or tomorrow', () => {
+    const at = (h: number, m: number, s = 0, day = 1) => new Date(2026, 5, day, h, m, s).getTime();
+    const table: [now: number, hhmm: string, want: number][] = [
+      [at(18, 30, 3), '18:30', at(18, 30, 0, 2)],
+      [at(18, 29, 50), '18:30', at(18, 30)],
+      [at(18, 29, 56), '18.30', at(18, 30, 0, 2)],
+      [at(9, 0), '7:05', at(7, 5, 0, 2)],
+      [at(9, 0), '23:59', at(23, 59)],
+    ];
+    for (const [now, hhmm, want] of table) assert.equal(atTime(hhmm, now), want, `${hhmm} from ${new Date(now).toTimeString()}`);
+  });
+});

@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { parseJson, readFileCommand, useTool } from '../../../app/renderer/brain/steps.js';
+import { FakeDesk } from '../../support/fake-desk.js';
+import { readPsLiteral } from '../../support/ps-literal.js';
+
+describe('worker steps', () => {
+  it('parseJson takes the first object past thinking and fences, or none', () => {
+    const table: [string, unknown][] = [
+      ['{"tool":"search","query":"цена"}', { tool: 'search', query: 'цена' }],
+      ['<think>{"tool":"no"}</think>Вот: ```json\n{"tool":"result","notify":false}\n```', { tool: 'result', notify: false }],
+      ['ответ: {"a": {"b": 1}} и всё', { a: { b: 1 } }],
+      ['{"a": 1} потом {"b": 2}', null],
+      ['[1, 2]', null],
+      ['без json', null],
+      ['} {', null],
+    ];
+    for (const [text, want] of table) assert.deepEqual(parseJson(text), want, text);
+  });
+
+  it('useTool answers every tool with text, failures too', async () => {
+    const d = new FakeDesk();
+    d.answer('tool', (name: string, args: Record<string, unknown>) => {
+      if (name === 'web') return args.query === 'пусто' ? { ok: false, error: 'нет сети', snippets: [] } : { ok: true, snippets: ['раз', 'x'.repeat(700)] };
+      if (name === 'read') return args.url === 'https://a.ru' ? { ok: true, title: 'Заголовок', text: 'текст' } : { ok: false, error: 'таймаут' };
+      if (name === 'run') return { ok: true, output: 'строка'.repeat(2000) };
+      return { ok: false, error: '?' };
+    });
+    d.answer('hands', { ok: false, error: 'нет рук' });
+    d.answer('code', (req: { file: string }) => ({ ok: true, path: `C:\\Tarvelon\\${req.file}` }));
+    const search = await useTool(d.desk, { tool: 'search', query: 'цена' }, 'слежка');
+    assert.equal(search, `1. раз\n2. ${'x'.repeat(600)}`);
+    assert.equal(await useTool(d.desk, { tool: 'search', query: 'пусто' }, 'слежка'), 'Ничего не нашлось.');
+    assert.equal(await useTool(d.desk, { tool: 'read_url', url: 'https://a.ru' }, 'слежка'), 'Заголовок\nтекст');
+    assert.equal(await useTool(d.desk, { tool: 'read_url', url: 'https://b.ru' }, 'слежка'), 'Не открылось: таймаут');
+    assert.equal((await useTool(d.desk, { tool: 'read_file', path: 'C:\\x.txt' }, 'слежка')).length, 6000);
+    assert.equal(await useTool(d.desk, { tool: 'write_file', file: 'a/b\\\\c.txt', content: 'x' }, 'слежка'), 'Сохранено: C:\\Tarvelon\\слежка_a_b_c.txt');
+    assert.equal(await useTool(d.desk, { tool: 'write_file', content: 'x' }, 'p'), 'Сохранено: C:\\Tarvelon\\p_notes.txt');
+    for (const tool of ['note', 'done', 'rm', undefined]) assert.equal(await useTool(d.desk, { tool }, 'слежка'), 'Нет такого инструмента.');
+    const failing = new FakeDesk();
+    failing.answer('tool', () => { throw new Error('мост закрыт'); });
+    assert.equal(await useTool(failing.desk, { tool: 'read_file', path: 'x' }, 'p'), 'Не прочиталось: мост закрыт');
+  });
+
+  it('a file is read only inside the user home outside AppData, by a literal path with every single quote doubled', () => {
+    const path = "C:\\Users\\u\\it's ‘quoted’ ‚low‛.txt";
+    const cmd = readFileCommand(path);
+    const at = cmd.indexOf('GetFullPath(') + 'GetFullPath('.length;
+    const read = readPsLiteral(cmd, at)!;
+    assert.equal(read.value, path);
+    assert.equal(cmd[read.end], ')', 'the literal ends where the path ends');
+    assert.match(cmd, /\$env:USERPROFILE/);
+    assert.match(cmd, /AppData/);
+    assert.match(cmd, /Get-Content -LiteralPath \$p -Raw/);
+  });
+});

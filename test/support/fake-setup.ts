@@ -1,0 +1,34 @@
+// A stand-in for setup.ps1, run by the tests with Node: it prints a typical transcript of the real script in
+// pieces that cut lines apart (progress bars redrawn with lone CRs, blank lines, error output), then exits
+// with the code of FAKE_SETUP_EXIT. With FAKE_SETUP_HANG it starts a child of its own and waits forever.
+import { spawn } from 'node:child_process';
+import { TRANSCRIPT } from './setup-transcript.js';
+
+const pause = () => new Promise((r) => setTimeout(r, 15));
+
+async function main(): Promise<void> {
+  if (process.env.FAKE_SETUP_HANG) {
+    const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000); console.log(process.pid)'], { stdio: ['ignore', 'inherit', 'ignore'] });
+    void child;
+    setInterval(() => undefined, 1000);
+    return;
+  }
+  const out = (s: string) => new Promise<void>((r) => process.stdout.write(s, () => r()));
+  await out(`args ${JSON.stringify(process.argv.slice(2))}\n\n   \n`);
+  for (const line of TRANSCRIPT) {
+    if (/^#/.test(line)) { await out(`${line}\r`); await pause(); continue; }
+    // Each line cut in two writes, the second carrying the line end.
+    const half = Math.ceil(line.length / 2);
+    await out(line.slice(0, half));
+    await pause();
+    await out(`${line.slice(half)}\r\n`);
+  }
+  process.stderr.write('pip: предупреждение\n');
+  // A line end cut between a CR and its LF.
+  await out('последняя\r');
+  await pause();
+  await out('\n');
+  process.exitCode = Number(process.env.FAKE_SETUP_EXIT ?? 0);
+}
+
+void main();
