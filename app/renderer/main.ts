@@ -14,7 +14,7 @@ import { FrameLoop, type LoopMouse } from './overlay/frame.js';
 import { intro } from './overlay/intro.js';
 import {
   StandInCamera, StandInVoice,
-  standInCrew, standInDesk, standInHeli,
+  standInCrew,
   standInMusic, standInViewer,
 } from './stand-ins/scene.js';
 import { Portal } from './portal/portal.js';
@@ -30,6 +30,8 @@ import { Ladder } from './props/ladder.js';
 import { Laptop } from './props/laptop.js';
 import { Binoculars, Magnifier } from './props/optics.js';
 import { Shadow } from './props/shadow.js';
+import { Helicopter } from './props/helicopter.js';
+import { ComputerDesk } from './props/desk.js';
 import { Skateboard } from './props/skateboard.js';
 import { Umbrella } from './props/umbrella.js';
 import { Mailbox, TrashBin } from './props/yard.js';
@@ -118,7 +120,7 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
     W, H, floor: H - 2, pet, icons: [], cursor: { x: W / 2, y: H / 2 }, cursorVel: { x: 0, y: 0 },
     offscreen: false, lookOverride: null, clickThrough: false, frameNo: 0, screensUp: false, menuHid: false,
     fx: new FX(scene), ladder: new Ladder(scene), bed: new Bed(scene), folder: new FolderProp(scene),
-    heli: standInHeli(), desk: standInDesk(), monitor: new Monitor(doc, desk),
+    heli: new Helicopter(scene), desk: new ComputerDesk(scene), monitor: new Monitor(doc, desk),
   } as Partial<OverlayWorld> as OverlayWorld;
   const shadow = new Shadow(scene, pet.ch.root);
 

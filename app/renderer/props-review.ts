@@ -21,6 +21,9 @@ import { Laptop } from './props/laptop.js';
 import { Binoculars, Magnifier } from './props/optics.js';
 import { Umbrella } from './props/umbrella.js';
 import type { Gear } from './props/gear.js';
+import { Helicopter } from './props/helicopter.js';
+import { ComputerDesk } from './props/desk.js';
+import { Vector3 } from 'three';
 
 export const KINDS = ['z', 'note', 'note2', 'heart', 'star', 'excl', 'q', 'anger', 'sweat', 'puff', 'scribble', 'unknown'];
 
@@ -112,6 +115,45 @@ export function showProps(canvas: HTMLCanvasElement, W: number, H: number): Revi
     box.flag(up);
     steps.push(box);
   }
+
+  // The helicopter flying right, tilted; hovering with him on the trapeze; him seated on its skid. His desk out,
+  // him typing at it.
+  c = cell('heli-flying', 0, 1120, 300, 300);
+  const flying = new Helicopter(scene);
+  flying.enter(c.cx + 20, c.floor - 150, 0.45);
+  flying.tilt = -0.25;
+  flying.update(0);
+  c = cell('heli-hang', 300, 1120, 300, 300);
+  const hovering = new Helicopter(scene);
+  hovering.enter(c.cx, 1240, 0.45);
+  const hanger = figure('heli-hang', c.cx, 1410, { pose: 'hangBar', scale: 0.6 });
+  hanger.bodyRotSnap = true;
+  c = cell('heli-seated', 600, 1120, 300, 300);
+  const seated = new Helicopter(scene);
+  seated.enter(c.cx + 10, 1300, 0.45);
+  const sitter = figure('heli-seated', c.cx + 10 + 85 * 0.45, 1300 - 4 * 0.45, { pose: 'sitEdge', scale: 0.6 });
+  sitter.faceTo(1);
+  c = cell('desk', 900, 1120, 300, 300);
+  const desk = new ComputerDesk(scene);
+  desk.place(c.cx + 30, c.floor, 0.8);
+  desk.show();
+  // Typed lines of their own: the page's random draws stay as the cells above expect them.
+  desk.lines.push({ len: 40, indent: 0, c: 0 }, { len: 62, indent: 1, c: 1 }, { len: 30, indent: 2, c: 2 }, { len: 55, indent: 1, c: 3 });
+  const typist = figure('desk', desk.seat().x, c.floor, { pose: 'sitType', scale: 0.8 });
+  typist.play('sitType', { typing: true });
+  typist.faceTo(1);
+  steps.push(desk, hovering, seated);
+  const hands = [new Vector3(), new Vector3()] as const;
+  // He hangs as a ride takes him up (his hands' drop reckoned at 0.6 of his height), the trapeze from the skid to
+  // his hands.
+  steps.push({
+    update: () => {
+      hanger.y = hovering.grip.y + hovering.ropeLen + 0.6 * hanger.height;
+      hanger.ch.handL.getWorldPosition(hands[0]);
+      hanger.ch.handR.getWorldPosition(hands[1]);
+      hovering.setTrapeze(hands[0], hands[1]);
+    },
+  });
 
   // Particles are spawned once the props have settled, so that each stands at a known age when drawn.
   const fx = new FX(scene);

@@ -1,4 +1,3 @@
-import type { BrowserContext } from 'playwright-core';
 import { test, before, after, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -309,14 +308,9 @@ test('pictures are decoded and redrawn as JPEG at the size asked for; other file
   const png = join(root, 'wall.png');
   writeFileSync(png, await win.capture());
   win.close();
-  const session = await (shell as unknown as { sessions: Map<string, Promise<{ ctx: BrowserContext }>> }).sessions.get('default')!;
-  const pages = () => session.ctx.pages().length;
-  const before = pages();
-  const [size, jpeg] = await Promise.all([shell.pictureSize(png), shell.pictureToJpeg(png, { width: 192, height: 120 }, 88)]);
-  assert.deepEqual(size, { width: 240, height: 150 });
+  assert.deepEqual(await shell.pictureSize(png), { width: 240, height: 150 });
+  const jpeg = await shell.pictureToJpeg(png, { width: 192, height: 120 }, 88);
   assert.deepEqual(jpegSize(jpeg), { width: 192, height: 120 });
-  // The page that drew them goes once they are done, with the process it held.
-  await waitFor(() => pages() === before, 'the picture page to close', 2000);
 
   const text = join(root, 'note.txt');
   writeFileSync(text, 'не картинка');

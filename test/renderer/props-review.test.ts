@@ -11,7 +11,8 @@ import type { Shot } from '../support/gallery-probe.js';
 
 const harness = new PageHarness();
 let opened: OpenedPage;
-const W = 1200, H = 1120;
+// The outline is drawn thicker up and down on a page that is taller for its width: the page keeps its shape.
+const W = 1521, H = 1420;
 const OUT = fileURLToPath(new URL('../../../test-output/props/', import.meta.url));
 const GEAR_OUT = fileURLToPath(new URL('../../../test-output/gear/', import.meta.url));
 
@@ -121,4 +122,19 @@ test('his shadow lies under his feet, hides nothing of him, and goes with his ri
     assert.equal(covered, 0, `${name}: ${covered} of his pixels changed under the shadow`);
     assert.equal(left, 0, `${name}: ${left} pixels of shadow stay after his rig is hidden`);
   }
+});
+
+test('the helicopter is outlined, and through its spinning rotors what lies behind shows', async () => {
+  const s = await shoot(opened.page, 'heli-flying');
+  let rim = 0, rimDark = 0, misty = 0;
+  for (const { x, y, p } of pixels(s)) {
+    // The blur discs: white, faint, over nothing else.
+    if (p[3] > 15 && p[3] < 90 && Math.min(p[0], p[1], p[2]) > 0.8 * p[3]) misty++;
+    if (!opaque(p) || x === 0 || y === 0 || x === s.w - 1 || y === s.h - 1) continue;
+    if ([at(s, x - 1, y), at(s, x + 1, y), at(s, x, y - 1), at(s, x, y + 1)].every((q) => q[3] > 0)) continue;
+    rim++;
+    if (dark(p)) rimDark++;
+  }
+  assert.ok(misty > 150, `${misty} see-through pixels of the rotor discs`);
+  assert.ok(rim > 100 && rimDark / rim > 0.8, `${rimDark} of ${rim} silhouette pixels are outline`);
 });

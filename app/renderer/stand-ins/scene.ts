@@ -1,28 +1,17 @@
-// Stand-ins for what the overlay start-up creates but other modules will build: his helicopter, desk and crew,
+// Stand-ins for what the overlay start-up creates but other modules will build: his crew,
 // the senses and his browser frame. Each has the members the start-up and the frame loop call and does the least that keeps the loop
 // whole; each goes when its own module lands.
-import type { HeardMeta, Point, Rect } from '../surfaces.js';
+import type { HeardMeta, Point } from '../surfaces.js';
 import type {
   Measured, OverlayCamera, OverlayMusic, OverlayViewer,
   OverlayVoice,
 } from '../overlay/world.js';
 
 const noop = (): void => {};
-const noRect = (): Rect => ({ x: 0, y: 0, w: 0, h: 0 });
 /** Measures as an element that is not shown. */
 const unshown: Measured = { getBoundingClientRect: () => ({ left: 0, top: 0, width: 0, height: 0 }) };
 
-// ---- Helicopter, desk and crew ----
-
-export const standInHeli = () => ({
-  enter: noop, goto: noop, arrived: false, grip: { x: 0, y: 0 }, ropeLen: 46, setTrapeze: noop, leave: noop,
-  active: false, leaving: false, x: 0, vx: 0, scale: 1, tilt: 0, yaw: 0, rider: null, update: noop,
-});
-
-export const standInDesk = () => ({
-  target: 0, place: noop, show: noop, hide: noop, setTyping: noop, seat: (): Point => ({ x: 0, y: 0 }),
-  screenRect: noRect, update: noop,
-});
+// ---- Crew ----
 
 export const standInCrew = () => ({
   settled: true, active: false, onDeliver: null, relayout: null,
