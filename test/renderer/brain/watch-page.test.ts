@@ -28,7 +28,8 @@ describe('overlay page: watch rules and his own interface', () => {
       return { x: r.left, y: r.top, w: r.width, h: r.height };
     });
     assert.ok(bubble.w > 0 && bubble.h > 0, 'the bubble shows');
-    const own = { t: 'Ошибка сети!', x: bubble.x + 4, y: bubble.y + 4, w: bubble.w - 8, h: 18 };
+    // The middle of the bubble: he breathes, so its edges may have moved a pixel by the time the screen is read.
+    const own = { t: 'Ошибка сети!', x: bubble.x + bubble.w / 4, y: bubble.y + bubble.h / 4, w: bubble.w / 2, h: Math.min(18, bubble.h / 2) };
     await o.answer('ocr', { ok: true, text: '', lines: [own], ms: 1 });
     await page.clock.runFor(6000);
     assert.equal(await overlayState(page, (ov) => ov.brain.watchers.rules.length as number), 1, 'his own line is no news');
