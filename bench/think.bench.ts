@@ -14,6 +14,8 @@ const content = line.repeat(Math.ceil(20_000 / line.length)).slice(0, 20_000);
 const answer = JSON.stringify({ say: 'Пишу программу.', actions: [{ do: 'code', file: 'big.js', content }] });
 const STEP = 120;
 const ROUNDS = 9;
+// The stand-ins log every call; the figures below are printed through the saved log.
+const log = console.log;
 console.log = () => {};
 
 function streamFrames(): number {
@@ -56,7 +58,8 @@ for (let r = 0; r < ROUNDS; r++) {
   fresh.push(freshReads());
   decode.push(oneDecode());
 }
+console.log = log;
 const d = median(decode);
-console.info(`thinkAsk frame while a 20 000-character program streams: ${(median(per) / d).toFixed(2)} × one decode`
+console.log(`thinkAsk frame while a 20 000-character program streams: ${(median(per) / d).toFixed(2)} × one decode`
   + ` (${(median(per) * 1000).toFixed(1)} µs a frame, one decode ${(d * 1000).toFixed(1)} µs)`);
-console.info(`a fresh read of the field every frame instead: ${(median(fresh) / d).toFixed(2)} × one decode`);
+console.log(`a fresh read of the field every frame instead: ${(median(fresh) / d).toFixed(2)} × one decode`);

@@ -182,6 +182,22 @@ describe('chats', () => {
 describe('the agent loop, frame by frame', () => {
   const reply = (say: string, actions: Record<string, unknown>[] = []): AgentReply => ({ ok: true, say, actions: actions as Action[] });
 
+  it('a long wait scratches his head at 7 s and thinks again at 9.5 s; an early line ends the thinking', async () => {
+    const { f } = workshop();
+    const answer = deferred<AgentReply>();
+    f.brain.agent.ask = () => answer.promise;
+    f.brain.run(f.brain.cmdAsk('подумай'), true);
+    const poseAt = async (s: number) => { await f.until(() => f.pageNow >= s * 1000, 1 / 20); return f.world.pet.base.name; };
+    assert.deepEqual([await poseAt(6.9), await poseAt(7.1), await poseAt(9.4), await poseAt(9.6)], ['thinking', 'scratch', 'scratch', 'thinking']);
+    assert.equal(f.brain.thinking, true);
+    f.brain.agent.onSay?.('Секунду, почти придумал?');
+    await f.frames(1);
+    assert.deepEqual([f.brain.thinking, f.world.ui.said.at(-1)?.text, f.brain.expectReply], [false, 'Секунду, почти придумал?', true]);
+    answer.resolve(reply('Секунду, почти придумал?'));
+    await f.until(() => !f.brain.cmd);
+    assert.equal(f.world.ui.said.filter((x) => x.text === 'Секунду, почти придумал?').length, 1, 'the line is not said twice');
+  });
+
   it('a silent task\'s diary line never carries the line of the task before', async () => {
     const { f } = workshop();
     const diary: string[] = [];
