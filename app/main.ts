@@ -57,6 +57,9 @@ const message = (err: unknown) => (err instanceof Error ? err.message : String(e
 export async function startHost(deps: HostDeps): Promise<Host | null> {
   const { shell, env, store: st, log } = deps;
   const { settings } = st;
+  // Out of the environment before anything starts, so no child can inherit it; saved once settings load.
+  const envKey = env.MRZIB_KIMI_KEY;
+  delete env.MRZIB_KIMI_KEY;
 
   // At load 1: the user-data folder, before anything reads it.
   shell.setUserDataPath(deps.paths.USER_DATA);
@@ -119,7 +122,7 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
     // So a user can find settings.json and the downloaded components.
     log(`[host] user data: ${deps.paths.USER_DATA}; data: ${deps.paths.DATA}`);
     deps.killOrphans(true);
-    await use('tools', (t) => t.init(deps.paths.USER_DATA));
+    await use('tools', (t) => t.init({ userData: deps.paths.USER_DATA, shell }));
     st.loadSettings();
     st.unsealCloudKey();
     if (!env.MRZIB_SHOWCASE && settingsWindow.needsSetup()) {
@@ -130,11 +133,7 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
     }
     phase = 'run';
     control = deps.startDebugControl({ env, menu: (command) => send('onMenu', command), log });
-    if (env.MRZIB_KIMI_KEY) {
-      st.saveSettings({ cloud: { ...settings.cloud, key: env.MRZIB_KIMI_KEY } });
-      // The settings hold it now; the host keeps no copy in its environment.
-      delete env.MRZIB_KIMI_KEY;
-    }
+    if (envKey) st.saveSettings({ cloud: { ...settings.cloud, key: envKey } });
     services.configureBrain();
     await use('voice', (v) => v.setSpeaker(settings.ttsVoice ?? 'cheeky'));
     grantScreenCapture();
@@ -232,7 +231,10 @@ export function realDeps(shell: Shell): HostDeps {
       appDir: PATHS.APP_DIR, localServer: { llamaDir: PATHS.LLAMA_DIR, modelFile: PATHS.MODEL_FILE },
     }),
     settingsWindow: (core) => createSettingsWindow({ shell, store: core.store, paths: PATHS, log }),
-    killOrphans: (holdsLock) => killOrphans({ holdsLock, scriptsDir: path.join(PATHS.APP_DIR, 'scripts'), dataDir: PATHS.DATA, log }),
+    killOrphans: (holdsLock) => killOrphans({
+      holdsLock, scriptsDir: path.join(PATHS.APP_DIR, 'scripts'), dataDir: PATHS.DATA,
+      childRecord: path.join(PATHS.USER_DATA, 'children.json'), log,
+    }),
     onExit: (cb) => { process.on('exit', cb); },
   };
 }

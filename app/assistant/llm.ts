@@ -10,6 +10,8 @@ import type {
 } from '../common/contracts.js';
 import { clock, sleep } from '../common/clock.js';
 import { killTree, portOwner, startHidden, type HiddenChild } from '../platform/proc.js';
+import { readBody, readEventStream } from './event-stream.js';
+import { SayScanner, VisibleText } from './stream-text.js';
 
 const row = (e: ProviderEntry): ProviderEntry => Object.freeze(e);
 
@@ -47,6 +49,8 @@ const TOO_LONG = 'Слишком долго думал';
 const NO_PICTURES = '(картинку этот мозг не видит)';
 const HEDGE_MS = 2500;
 const DELTA_MS = 200;
+/** Past this, an error answer is not worth reading. */
+const ERROR_BODY_BYTES = 64 * 1024;
 const LOCAL_MODEL_ALIAS = 'qwen3.5-4b';
 const SEARCH_PROMPT = 'Найди в интернете свежие данные по запросу и выпиши только факты: цифры, даты, названия, цены — '
   + 'и после каждого факта ссылку на источник (URL). До 150 слов, по-русски.';
@@ -135,7 +139,8 @@ async function http(url: string, init: { method?: string; headers?: Record<strin
   const d = deadline(ms);
   try {
     const res = await fetch(url, { ...init, signal: d.signal });
-    return { ok: true, status: res.status, body: await res.text() };
+    const body = await readBody(res.body);
+    return body.ok ? { ok: true, status: res.status, body: body.text } : { ok: false, timedOut: false, error: body.error };
   } catch (e) {
     return d.expired()
       ? { ok: false, timedOut: true, error: `нет ответа за ${Math.round(ms / 1000)} с` }
@@ -151,17 +156,6 @@ const jsonHeaders = (key?: string): Record<string, string> =>
   ({ 'Content-Type': 'application/json', ...(key !== undefined ? { Authorization: `Bearer ${key}` } : {}) });
 
 // ---- stream reading ------------------------------------------------------------------------------------------
-
-/** Removes reasoning blocks; an unclosed one removes everything after it. */
-function dethink(text: string): string {
-  if (!text.includes('<think>')) return text;
-  const closed = text.replace(/<think>[\s\S]*?<\/think>\s*/g, '');
-  const open = closed.indexOf('<think>');
-  return open < 0 ? closed : closed.slice(0, open);
-}
-
-/** The first "say" member whose string value is complete, still JSON-escaped. */
-const SAY = /"say"\s*:\s*"((?:[^"\\]|\\[\s\S])*)"/;
 
 function quietly<T>(fn: ((v: T) => void) | undefined, v: T): void {
   try { fn?.(v); } catch { /* a failing listener does not end the stream */ }
@@ -179,51 +173,40 @@ async function stream(c: ActiveCloud, body: Record<string, unknown>, hooks: Stre
     const res = await fetch(`${c.url}/chat/completions`, {
       method: 'POST', headers: jsonHeaders(c.key), body: JSON.stringify({ ...body, stream: true }), signal: d.signal,
     });
-    if (!success(res.status)) return { ok: false, error: `HTTP ${res.status}: ${(await res.text()).slice(0, 200)}` };
-    const reader = res.body?.getReader();
-    const decoder = new TextDecoder('utf-8');
-    let text = '';
+    if (!success(res.status)) {
+      const why = await readBody(res.body, ERROR_BODY_BYTES, true);
+      return { ok: false, error: `HTTP ${res.status}: ${why.ok ? why.text.slice(0, 200) : why.error}` };
+    }
+    const visible = new VisibleText();
+    const sayScan = new SayScanner();
     let tokens = 0;
-    let said = false;
-    let rest = '';
+    let said = !hooks.onSay;
     const onData = (data: string) => {
       const event = parseJson(data) as
         { choices?: { delta?: { content?: unknown } }[]; usage?: { completion_tokens?: unknown } } | undefined;
       if (!event || typeof event !== 'object') return;
       const piece = event.choices?.[0]?.delta?.content;
-      if (typeof piece === 'string') text += piece;
+      const shown = typeof piece === 'string' ? visible.add(piece) : '';
       const used = event.usage?.completion_tokens;
       if (typeof used === 'number' && used !== 0) tokens = used;
-      if (!said && hooks.onSay) {
-        const m = SAY.exec(dethink(text));
-        if (m) {
+      if (!said && shown) {
+        const found = sayScan.add(shown);
+        if (found !== null) {
           said = true;
           let say: string | undefined;
-          try { say = JSON.parse(`"${m[1]}"`) as string; } catch { /* not a JSON string: no early say */ }
+          try { say = JSON.parse(`"${found}"`) as string; } catch { /* not a JSON string: no early say */ }
           if (say !== undefined) quietly(hooks.onSay, say);
         }
       }
       if (hooks.onDelta) {
         const now = clock.now();
         // A clock set back must not silence the deltas.
-        if (now - lastDeltaAt > DELTA_MS || now < lastDeltaAt) { lastDeltaAt = now; quietly(hooks.onDelta, dethink(text)); }
+        if (now - lastDeltaAt > DELTA_MS || now < lastDeltaAt) { lastDeltaAt = now; quietly(hooks.onDelta, visible.text()); }
       }
     };
-    for (;;) {
-      const chunk = reader ? await reader.read() : { done: true as const, value: undefined };
-      if (chunk.done) break;
-      rest += decoder.decode(chunk.value, { stream: true });
-      let nl: number;
-      while ((nl = rest.indexOf('\n')) >= 0) {
-        const line = rest.slice(0, nl).trim();
-        rest = rest.slice(nl + 1);
-        if (!line.startsWith('data:')) continue;
-        const data = line.slice(5).trim();
-        if (data !== '[DONE]') onData(data);
-      }
-    }
-    // A last line without its line feed is an unfinished event and is not read.
-    const whole = dethink(text);
+    const read = await readEventStream(res.body, onData);
+    if (!read.ok) return read;
+    const whole = visible.text(true);
     quietly(hooks.onDelta, whole);
     const ms = clock.now() - started;
     return { ok: true, text: whole, ms, tokens, tps: rate(tokens, ms) };

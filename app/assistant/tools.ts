@@ -1,21 +1,99 @@
-// The tools module: what the host and the overlay call to act on the PC. Its PowerShell share is the worker;
-// the dispatcher and the rest are not built yet and answer as stand-ins do.
-import type { FocusableWindow, JournalEntry, LastShot, ToolResult } from '../common/contracts.js';
+// The tools module: what the overlay asks of the PC through the host's `tool` request. `run` dispatches a
+// name to its tool and always answers a ToolResult; no failure reaches the caller as anything else.
+import type { FocusableWindow, LastShot, ToolResult, ToolsHost } from '../common/contracts.js';
+import * as later from './not-yet.js';
+import { screenTools } from './screen-tools.js';
+import { systemTools } from './system-tools.js';
+import { text, type Tool } from './tool-types.js';
 import { initWorker, ps, stopWorker } from './worker.js';
 
 export { ps };
+export const { loadApps, journal } = later;
 
-const notYet = { ok: false as const, error: 'Модуль tools ещё не готов' };
+/** Arguments the dispatcher turns into text (a missing one becomes empty text); the rest pass as they come. */
+const TEXT_ARGS: Readonly<Record<string, readonly string[]>> = {
+  'open-app': ['name'], 'close-app': ['name'], keys: ['combo'], type: ['text'], 'paste-text': ['text'],
+  find: ['query'], move: ['to'], copy: ['to'], web: ['query'], read: ['url'], window: ['action', 'title'], run: ['cmd'],
+};
 
-/** Called once at start-up with the user-data folder, where the tools keep their files. */
-export function init(userData?: string): void { initWorker(userData); }
+const dispatcherTools: Record<string, Tool> = {
+  'open-app': (a) => later.openApp(a.name as string),
+  'close-app': (a) => later.closeApp(a.name as string),
+  keys: (a) => later.pressKeys(a.combo as string, a.times),
+  type: (a, c) => later.typeText(a.text as string, c.win),
+  'paste-text': (a, c) => later.typeText(a.text as string, c.win),
+  'selection-get': (_a, c) => later.selectionGet(c.win),
+  window: (a) => later.windowAction(a.action as string, a.title as string),
+  reveal: async (a, c) => { c.shell.showItemInFolder(text(a.path)); return { ok: true }; },
+  'open-path': async (a, c) => {
+    const error = await c.shell.openPath(text(a.path));
+    return error === '' ? { ok: true, error } : { ok: false, error };
+  },
+  web: (a) => webTool(a.query as string),
+  'windows-list': async () => ({
+    ok: true,
+    windows: (await later.listWindows()).map((w) =>
+      ({ title: w.title, process: w.proc, minimized: w.min, maximized: w.max, active: w.fg })),
+  }),
+  ...Object.fromEntries(later.LATER_TOOLS.map((name) => [name, () => Promise.resolve(later.notReady(name))])),
+};
+
+const CATALOGUE: Readonly<Record<string, Tool>> = { ...dispatcherTools, ...systemTools, ...screenTools };
+
+let host: ToolsHost | null = null;
+let lastShot: LastShot | null = null;
+
+const noShell: ToolsHost['shell'] = {
+  openPath: () => Promise.resolve('Инструменты ещё не запущены'),
+  openExternal: () => Promise.reject(new Error('Инструменты ещё не запущены')),
+  showItemInFolder: () => undefined,
+  getPath: () => { throw new Error('Инструменты ещё не запущены'); },
+};
+
+/** Start-up: PowerShell jobs allowed again, the worker warmed up, the app list loaded, the file index scheduled. */
+export function init(h?: ToolsHost): void {
+  if (h) host = h;
+  initWorker(h?.userData);
+  later.loadApps().catch(() => undefined);
+  later.scheduleIndex();
+}
 
 /** Synchronous, so the exit handler can call it. */
-export function stop(): void { stopWorker(); }
+export function stop(): void {
+  stopWorker();
+  later.stopIndex();
+}
 
-export function loadApps(): Promise<unknown[]> { return Promise.resolve([]); }
-export function setLastShot(_shot: LastShot): void { /* no screen tools yet */ }
-export function journal(_entry: JournalEntry): void { /* no undo journal yet */ }
-export function run(_name: string, _args: Record<string, unknown>, _win?: FocusableWindow | null): Promise<ToolResult> {
-  return Promise.resolve(notYet);
+export function setLastShot(shot: LastShot): void { lastShot = shot; }
+
+const BUSY_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
+
+export async function run(name: string, args?: Record<string, unknown> | null, win?: FocusableWindow | null): Promise<ToolResult> {
+  const tool = Object.hasOwn(CATALOGUE, name) ? CATALOGUE[name] : undefined;
+  if (!tool) return { ok: false, error: `Нет такого инструмента: ${name}` };
+  const converted: Record<string, unknown> = { ...(args ?? {}) };
+  for (const field of TEXT_ARGS[name] ?? []) converted[field] = text(converted[field]);
+  try {
+    return await tool(converted, { shell: host?.shell ?? noShell, win: win ?? null, lastShot });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException | null)?.code;
+    if (code && BUSY_CODES.has(code)) return { ok: false, error: 'Файл занят или нет прав' };
+    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+export interface Search {
+  webSearch(query: string): Promise<later.WebSearch>;
+  quickSnippets(query: string): Promise<string[]>;
+}
+
+/** The search's results as snippet texts, the provider's digest first; the quick snippets when there are none. */
+export async function webTool(query: string, search: Search = later): Promise<ToolResult> {
+  const found = await search.webSearch(query);
+  const snippets = found.results.map((r) => `${r.title} — ${r.snippet} (${r.url})`);
+  if (found.digest) snippets.unshift(found.digest);
+  if (snippets.length === 0) snippets.push(...await search.quickSnippets(query));
+  console.log(`[web] "${query.slice(0, 60)}" via ${found.via || 'none'}: ${snippets.length} snippets`);
+  const fields = { snippets, results: found.results, via: found.via, ...(found.error ? { error: found.error } : {}) };
+  return snippets.length > 0 ? { ok: true, ...fields } : { ok: false, error: 'Ничего не нашёл', ...fields };
 }

@@ -30,6 +30,11 @@ export function weighted<T>(pairs: readonly (readonly [number, T])[]): T {
   return (live.at(-1) ?? pairs.at(-1)!)[1];
 }
 
+/** One element drawn uniformly, remembering nothing (for poses and gaits, not lines). */
+export function oneOf<T>(list: readonly T[]): T {
+  return list[Math.floor(random() * list.length)]!;
+}
+
 /** A uniform real in [a, b). */
 export function rand(a: number, b: number): number {
   return a + random() * (b - a);

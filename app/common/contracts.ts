@@ -108,9 +108,22 @@ export type JournalEntry =
   | { op: 'move' | 'copy' | 'rename'; from: string; to: string }
   | { op: 'trash' | 'mkdir'; path: string };
 
+/** What the tools module gets from the host at start-up. */
+export interface ToolsHost {
+  /** The user-data folder, where the tools keep their files. */
+  userData: string;
+  /** The desktop shell's openers and the user's folders. */
+  shell: {
+    openPath(path: string): Promise<string>;
+    openExternal(url: string): Promise<void>;
+    showItemInFolder(path: string): void;
+    getPath(name: 'pictures'): string;
+  };
+}
+
 export interface ToolsModule {
-  /** Start-up, with the user-data folder where the tools keep their files. */
-  init(userData?: string): void;
+  /** Start-up, with what the tools need of the host. */
+  init(host?: ToolsHost): void;
   loadApps(): Promise<unknown[]>;
   ps(script: string, timeoutMs?: number): Promise<string>;
   setLastShot(shot: LastShot): void;

@@ -6,6 +6,8 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const DEBUG_PORT = 8010;
 export const TOKEN_HEADER = 'x-debug-token';
+/** A menu command is a line; anything larger is not one. */
+export const MAX_BODY = 64 * 1024;
 
 export interface DebugControlOptions {
   env: Readonly<Record<string, string | undefined>>;
@@ -64,8 +66,20 @@ export function startDebugControl(opts: DebugControlOptions): DebugControl | nul
       return;
     }
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    let size = 0;
+    const tooLarge = () => {
+      log(`[debug] request refused: body over ${MAX_BODY} bytes`);
+      res.writeHead(413, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' })
+        .end('too large', () => req.destroy());
+    };
+    if (Number(req.headers['content-length'] ?? 0) > MAX_BODY) { tooLarge(); return; }
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size <= MAX_BODY) { chunks.push(c); return; }
+      if (!res.headersSent) tooLarge();
+    });
     req.on('end', () => {
+      if (size > MAX_BODY) return;
       const command = commandFor(url.pathname, Buffer.concat(chunks).toString('utf8').trim());
       if (command !== null) opts.menu(command);
       res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end('ok');

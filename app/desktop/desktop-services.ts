@@ -1,11 +1,12 @@
 // The small things he does on the user's PC by himself, as requests of the overlay: rename and open a desktop
 // icon, make a new desktop folder, open an address or a web search, find a song and play it, press the media
 // keys, take a picture of the screen, ask for a folder, and save a picture of a part of the overlay.
-import { lstatSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import { clock } from '../common/clock.js';
 import type { Shell, ShellWindow } from '../platform/shell.js';
 import { runScript } from '../platform/powershell.js';
+import { writeFileAtomic } from '../platform/atomic-write.js';
 import type { Fail, ToolsModule } from '../common/contracts.js';
 import type { DeskServices } from './overlay-bridge.js';
 
@@ -234,7 +235,7 @@ export async function snap(rect: unknown, name: string): Promise<void> {
     const [x, y, width, height] = nums.map(Math.round) as [number, number, number, number];
     const png = await win.capture({ x, y, width, height });
     mkdirSync(d.designDir, { recursive: true });
-    writeFileSync(join(d.designDir, `${file}.png`), png);
+    writeFileAtomic(join(d.designDir, `${file}.png`), png);
     if (!designNamed) { designNamed = true; console.log(`[snap] design pictures go to ${d.designDir}`); }
   } catch (err) {
     console.error(`[snap] ${message(err)}`);

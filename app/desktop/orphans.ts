@@ -1,7 +1,8 @@
-// Servers that a crashed earlier run left behind are killed before anything adopts their ports. Only
+// Servers that a crashed earlier run left behind are killed before anything adopts their ports: the children
+// its record lists, then by name the speech and desktop-control servers. Only
 // processes whose command line points into this program's own script or data folder count: a Python or a
 // desktop-control server of anything else on the machine is never touched.
-import { runOnceSync, type RunOptions, type RunResult } from '../platform/proc.js';
+import { keepChildRecord, runOnceSync, sweepRecordedChildren, type RunOptions, type RunResult } from '../platform/proc.js';
 import { PS_PRELUDE, psExe, scriptArgs } from '../platform/ps-command.js';
 import { psq } from '../platform/ps-quote.js';
 
@@ -18,6 +19,8 @@ export interface OrphanOptions {
   scriptsDir: string;
   /** The data folder, where the desktop-control server is installed. */
   dataDir: string;
+  /** Where the tracked children of a run are listed: swept here, then kept for this run. */
+  childRecord?: string;
   powershell?: PowerShellCommand;
   timeoutMs?: number;
   run?: (command: string, args: string[], opts: RunOptions) => RunResult;
@@ -61,6 +64,10 @@ foreach ($p in $all) {
 export function killOrphans(opts: OrphanOptions): void {
   if (!opts.holdsLock) return;
   const log = opts.log ?? ((line: string) => console.log(line));
+  if (opts.childRecord) {
+    sweepRecordedChildren(opts.childRecord, log);
+    keepChildRecord(opts.childRecord, log);
+  }
   const ps = opts.powershell ?? { command: psExe(), args: [] };
   const run = opts.run ?? runOnceSync;
   const r = run(ps.command, [...ps.args, ...scriptArgs(orphanScript(opts.scriptsDir, opts.dataDir))],

@@ -88,7 +88,8 @@ export function createOverlayWindow(deps: OverlayDeps): OverlayWindow {
       title: OVERLAY_TITLE, bounds: { ...workArea }, transparent: true, backgroundColor: '#00000000', frame: false,
       resizable: false, movable: false, minimizable: false, maximizable: false, fullscreenable: false, hasShadow: false,
       skipTaskbar: true, alwaysOnTop: true, focusable: false, show: true, backgroundThrottling: false,
-      bridge: deps.bridge(),
+      // A link dropped on one of his screens must not take the window, and the bridge with it, elsewhere.
+      lockNavigation: true, bridge: deps.bridge(),
     });
     win = w;
     w.setAlwaysOnTop(true, 'screen-saver');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { CloudSettings, Peek, RendererConfig, Rudeness, SaveResult, Settings, SettingsPatch, SpeakerId } from '../common/contracts.js';
 import type { Shell } from '../platform/shell.js';
 import { clock } from '../common/clock.js';
+import { writeFileAtomic, type WriteFs } from '../platform/atomic-write.js';
 import { USER_DATA } from './paths.js';
 
 export const SPEAKER_IDS: readonly SpeakerId[] = ['eugene', 'aidar', 'cheeky', 'my-voice', 'piper'];
@@ -14,8 +15,7 @@ const RUDENESS: readonly Rudeness[] = ['soft', 'medium', 'hard'];
 /** The part of the shell the store needs: per-user string encryption. */
 export type KeyVault = Pick<Shell, 'encryptionAvailable' | 'encryptString' | 'decryptString'>;
 
-export type SettingsFs = Pick<typeof nodeFs,
-  'readFileSync' | 'writeFileSync' | 'renameSync' | 'unlinkSync' | 'mkdirSync' | 'copyFileSync'>;
+export type SettingsFs = WriteFs & Pick<typeof nodeFs, 'readFileSync' | 'mkdirSync' | 'copyFileSync'>;
 
 export interface SettingsStoreOptions {
   file: string;
@@ -56,7 +56,6 @@ export function createSettingsStore(opts: SettingsStoreOptions): SettingsStore {
   const fs = opts.fs ?? nodeFs;
   const log = opts.log ?? ((line: string) => console.error(line));
   const file = opts.file;
-  const temp = `${file}.tmp`;
   const settings: Settings = { brain: true, voice: true, camera: true, street: true };
   const hooks = new Set<() => void>();
   let firstRun = false;
@@ -69,8 +68,18 @@ export function createSettingsStore(opts: SettingsStoreOptions): SettingsStore {
   function keepAside(): void {
     if (!unsaved) return;
     const copy = `${file}.broken-${new Date(clock.now()).toISOString().replace(/[:.]/g, '-')}`;
-    if (unsaved.bytes) fs.writeFileSync(copy, unsaved.bytes, { flag: 'wx' });
-    else fs.copyFileSync(file, copy, nodeFs.constants.COPYFILE_EXCL);
+    if (unsaved.bytes) writeFileAtomic(copy, unsaved.bytes, { exclusive: true, fs });
+    else {
+      try {
+        fs.copyFileSync(file, copy, nodeFs.constants.COPYFILE_EXCL);
+      } catch (err) {
+        // Gone since it failed to load: there is nothing left to lose.
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+        unsaved = null;
+        log('[settings] the unreadable settings.json is gone: nothing to keep aside');
+        return;
+      }
+    }
     unsaved = null;
     log(`[settings] the unreadable settings.json is kept as ${path.basename(copy)}`);
   }
@@ -88,8 +97,9 @@ export function createSettingsStore(opts: SettingsStoreOptions): SettingsStore {
     }
     let parsed: unknown;
     try {
-      // Notepad saves with a byte-order mark.
-      parsed = JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, ''));
+      // Strict: a file in another code page is unreadable, not a record full of replacement characters.
+      // The decoder drops the byte-order mark Notepad writes.
+      parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     } catch { parsed = undefined; }
     if (!isRecord(parsed)) {
       log('[settings] settings.json is not a valid settings file, the defaults stand');
@@ -148,11 +158,9 @@ export function createSettingsStore(opts: SettingsStoreOptions): SettingsStore {
     try {
       keepAside();
       fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.writeFileSync(temp, JSON.stringify(disk, null, 2));
-      fs.renameSync(temp, file);
+      writeFileAtomic(file, JSON.stringify(disk, null, 2), { fs });
       return { ok: true };
     } catch (err) {
-      try { fs.unlinkSync(temp); } catch { /* never made */ }
       log(`[settings] settings.json not written: ${message(err)}`);
       return { ok: false, error: `Не удалось сохранить настройки: ${message(err)}` };
     }

@@ -2,6 +2,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { childEnv } from './proc.js';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'chrome'];
 
@@ -46,13 +47,15 @@ function executable(opts: LaunchOptions): string {
 }
 
 export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({ executablePath: executable(opts), headless: opts.headless ?? true, args: baseArgs(opts.args) });
+  return chromium.launch({ executablePath: executable(opts), headless: opts.headless ?? true, args: baseArgs(opts.args), env: childEnv() });
 }
 
 /** A browser with a profile kept in `userDataDir` (a persistent named session). */
 export async function launchPersistent(userDataDir: string, opts: LaunchOptions = {}): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: executable(opts), headless: opts.headless ?? true, args: baseArgs(opts.args), viewport: null,
+    // The browser is a child like any other: it never sees a secret the host was given.
+    env: childEnv(),
     // The shell's owner quits in order on these signals; the browser still dies with the process.
     handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
   });

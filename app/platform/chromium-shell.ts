@@ -88,6 +88,7 @@ export class ChromiumShell implements Shell {
     shortcuts: new Map<string, () => void>(),
     loginItems: new Map<string, boolean>(),
     opened: [] as string[],
+    revealed: [] as string[],
     displayCapture: null as (() => Promise<DisplayCaptureGrant | null>) | null,
     /** What the desktop shows behind see-through windows: the wallpaper the host set, else the plain colour. */
     desktop: { color: DESKTOP_COLOR, wallpaper: null as string | null },
@@ -339,6 +340,11 @@ export class ChromiumShell implements Shell {
     const u = new URL(url); // throws on text that is not an address
     const error = await this.hand(u.href);
     if (error) throw new Error(error);
+  }
+
+  showItemInFolder(path: string): void {
+    this.modelOnce('showing items in their folder');
+    this.model.revealed.push(path);
   }
 
   private loginKey(path?: string, args?: string[]): string {

@@ -36,6 +36,10 @@ type Listeners = { [E in keyof WindowEvents]: Set<WindowEvents[E]> };
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+function originOf(url: string): string {
+  try { return new URL(url).origin; } catch { return ''; }
+}
+
 function parseColor(hex: string): { r: number; g: number; b: number; a: number } | null {
   const m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(hex);
   if (!m) return null;
@@ -212,8 +216,7 @@ export class ChromiumWindow implements ShellWindow {
   private async request(page: Page, frame: Frame, member: unknown, args: unknown): Promise<unknown> {
     const fail = (error: string) => ({ ok: false, error });
     const bridge = this.opts.bridge!;
-    let origin = '';
-    try { origin = new URL(frame.url()).origin; } catch { /* no origin */ }
+    const origin = originOf(frame.url());
     if (frame !== page.mainFrame() || origin !== this.host.origin) {
       this.host.log(`[shell] ${bridge.table.name} request from ${origin || 'a frame'} refused`);
       return fail('Отказано');
@@ -378,10 +381,13 @@ export class ChromiumWindow implements ShellWindow {
     if (m?.kind !== 'notify') { this.host.log(`[shell] ${member} is not a notification of window ${this.id}`); return; }
     const page = this.page;
     if (!page || this.destroyed || this.crashed) return;
-    void page.evaluate(([deliver, name, p]) => {
+    // Only a page of the program hears the host: a foreign page in this window gets nothing, checked here
+    // and once more in the page, which may have navigated meanwhile.
+    if (originOf(page.url()) !== this.host.origin) { this.host.log(`[shell] ${member} withheld from a foreign page`); return; }
+    void page.evaluate(([deliver, name, p, origin]) => {
       const f = (globalThis as unknown as Record<string, unknown>)[deliver];
-      if (typeof f === 'function') (f as (n: string, p: unknown) => void)(name, p);
-    }, [DELIVER, member, encodeForPage(payload)] as const).catch(() => undefined);
+      if (location.origin === origin && typeof f === 'function') (f as (n: string, p: unknown) => void)(name, p);
+    }, [DELIVER, member, encodeForPage(payload), this.host.origin] as const).catch(() => undefined);
   }
 
   // ---- the window manager, kept as model state

@@ -1,10 +1,13 @@
 // One running instance per user-data folder: a lock file names the holder's pid and its signal socket; a
-// second start finds it, sends one line on that socket and gives up the lock.
-import { createConnection, createServer, type Server } from 'node:net';
-import { linkSync, mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+// second start finds it, sends one line on that socket and gives up; a lock whose socket nobody listens on
+// is stale (its pid went to another process, after a reboot or a kill) and is taken.
+import { createServer, type Server } from 'node:net';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { writeFileAtomic } from './atomic-write.js';
+import { runOnceSync } from './proc.js';
 
 const SIGNAL = 'second-instance\n';
 const SIGNAL_TIMEOUT_MS = 3000;
@@ -30,14 +33,21 @@ function alive(pid: number): boolean {
   try { process.kill(pid, 0); return true; } catch (err) { return (err as NodeJS.ErrnoException).code === 'EPERM'; }
 }
 
-function signal(socket: string, log: (line: string) => void): Promise<void> {
-  return new Promise((resolve) => {
-    const conn = createConnection(socket);
-    const done = () => { clearTimeout(timer); conn.destroy(); resolve(); };
-    const timer = setTimeout(() => { log('[shell] second start: the running instance did not answer'); done(); }, SIGNAL_TIMEOUT_MS);
-    conn.once('error', (err) => { log(`[shell] second start: ${err.message}`); done(); });
-    conn.end(SIGNAL, done);
-  });
+/** The connection is made by a short-lived child, so the answer is known before the lock is judged. */
+const SIGNAL_SCRIPT = `const c = require('node:net').createConnection(process.argv[1]);
+c.on('error', (e) => { process.stdout.write(String(e.code)); process.exit(2); });
+c.end(${JSON.stringify(SIGNAL)}, () => process.exit(0));`;
+
+/** Nobody listens there: the pid in the lock belongs to some other process now (a reboot, a kill). */
+const NO_LISTENER = new Set(['ENOENT', 'ECONNREFUSED']);
+
+/** 'told' the holder, 'gone' when nothing listens on its socket, 'silent' when it could not be told. */
+function signal(socket: string, log: (line: string) => void): 'told' | 'gone' | 'silent' {
+  const r = runOnceSync(process.execPath, ['-e', SIGNAL_SCRIPT, socket], { timeoutMs: SIGNAL_TIMEOUT_MS });
+  if (r.ok && r.code === 0) { log('[shell] second start: the running instance was told'); return 'told'; }
+  if (r.ok && NO_LISTENER.has(r.stdout.trim())) return 'gone';
+  log(`[shell] second start: the running instance did not answer${r.ok ? ` (${r.stdout.trim()})` : ''}`);
+  return 'silent';
 }
 
 /** The signal socket: a private folder of ours on POSIX, a pipe with a random name on Windows. */
@@ -63,18 +73,17 @@ function listen(path: string, onSecond: () => void, log: (line: string) => void)
 
 /**
  * Takes the lock of `dir` or, when a live process holds it, signals that process. The lock file is made
- * whole beside and linked into place, so a reader never sees it half written; a lock of a dead pid is stale.
+ * whole beside and linked into place, so a reader never sees it half written; a lock of a dead pid, or of
+ * a pid whose socket nobody listens on, is stale.
  */
 export function acquireInstanceLock(dir: string, onSecond: () => void, log: (line: string) => void): LockResult {
   mkdirSync(dir, { recursive: true });
   const lockPath = join(dir, 'instance.lock');
   for (let attempt = 0; attempt < 3; attempt++) {
     const sock = socketPath();
-    const temp = `${lockPath}.${process.pid}.tmp`;
-    writeFileSync(temp, JSON.stringify({ pid: process.pid, socket: sock.path } satisfies LockRecord), { mode: 0o600 });
     try {
-      linkSync(temp, lockPath);
-      unlinkSync(temp);
+      writeFileAtomic(lockPath, JSON.stringify({ pid: process.pid, socket: sock.path } satisfies LockRecord),
+        { mode: 0o600, exclusive: true });
       const server = listen(sock.path, onSecond, log);
       let released = false;
       return {
@@ -88,13 +97,13 @@ export function acquireInstanceLock(dir: string, onSecond: () => void, log: (lin
         },
       };
     } catch (err) {
-      unlinkSync(temp);
       if (sock.dir) rmSync(sock.dir, { recursive: true, force: true });
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     }
     const held = readLock(lockPath);
-    if (held?.rec && held.rec.pid !== process.pid && alive(held.rec.pid)) {
-      return { held: false, signalled: signal(held.rec.socket, log) };
+    if (held?.rec && held.rec.pid !== process.pid && alive(held.rec.pid)
+      && signal(held.rec.socket, log) !== 'gone') {
+      return { held: false, signalled: Promise.resolve() };
     }
     // Stale: remove it only if it is still the file we judged, then try again.
     if (held && readLock(lockPath)?.text === held.text) { try { unlinkSync(lockPath); } catch { /* raced */ } }

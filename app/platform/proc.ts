@@ -1,7 +1,8 @@
 // Child processes: hidden and tracked (killed at quit), detached (the user's programs), run once with a
 // time-out, tree kill, process list. Every start hands back a way to stop what it started.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync, unlinkSync } from 'node:fs';
+import { writeFileAtomic } from './atomic-write.js';
 import { PS_PRELUDE, psExe, scriptArgs } from './ps-command.js';
 
 const isWindows = process.platform === 'win32';
@@ -10,7 +11,7 @@ const isWindows = process.platform === 'win32';
 const SECRET_ENV = ['MRZIB_KIMI_KEY'];
 
 /** The environment a child gets: the given one, or ours, always without the secrets. */
-function childEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+export function childEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
   const copy = { ...env };
   for (const name of SECRET_ENV) delete copy[name];
   return copy;
@@ -21,6 +22,8 @@ export interface StartOptions {
   env?: NodeJS.ProcessEnv;
   /** 'pipe' keeps standard input open for the caller; default 'ignore'. */
   stdin?: 'pipe' | 'ignore';
+  /** A detached program without a console window (a system command rather than a program for the user). */
+  hidden?: boolean;
 }
 
 export interface Exit { code: number | null; signal: NodeJS.Signals | null }
@@ -35,7 +38,55 @@ export interface HiddenChild {
   kill(): void;
 }
 
-const tracked = new Set<HiddenChild>();
+/** A tracked child as the record on disk names it, for the next start to sweep should this run be killed. */
+interface ChildRecord { pid: number; command: string; args: string[] }
+
+const tracked = new Map<HiddenChild, ChildRecord | null>();
+let record: { file: string; log: (line: string) => void } | null = null;
+
+function writeRecord(): void {
+  if (!record) return;
+  const list = [...tracked.values()].filter((r) => r !== null);
+  try {
+    writeFileAtomic(record.file, JSON.stringify(list));
+  } catch (err) {
+    record.log(`[proc] the record of child processes was not written: ${(err as Error).message}`);
+  }
+}
+
+/** From now on the tracked children are listed in `file` whenever they change. */
+export function keepChildRecord(file: string, log: (line: string) => void): void {
+  record = { file, log };
+  writeRecord();
+}
+
+/**
+ * Whether the process listed is still the child recorded, not a later one that got its id: its arguments are
+ * all there (the program's own name may differ, when a launcher replaced itself with the real program).
+ */
+function sameChild(info: ProcessInfo, rec: ChildRecord): boolean {
+  return rec.args.length > 0 && rec.args.every((a) => info.commandLine.includes(a));
+}
+
+/** Kills the children a run that was killed outright left behind, as its record lists them; answers their ids. */
+export function sweepRecordedChildren(file: string, log: (line: string) => void): number[] {
+  let list: unknown;
+  try { list = JSON.parse(readFileSync(file, 'utf8')); } catch { return []; }
+  const recs = (Array.isArray(list) ? list : []).filter((r): r is ChildRecord =>
+    !!r && Number.isSafeInteger(r.pid) && r.pid > 0 && typeof r.command === 'string' && Array.isArray(r.args)
+    && r.args.every((a: unknown) => typeof a === 'string'));
+  const live = recs.length > 0 ? listProcesses() : [];
+  const killed: number[] = [];
+  for (const rec of recs) {
+    const info = live.find((p) => p.pid === rec.pid);
+    if (!info || !sameChild(info, rec)) continue;
+    killTree(rec.pid, !isWindows);
+    killed.push(rec.pid);
+  }
+  if (killed.length > 0) log(`[proc] ended ${killed.join(', ')}, left running by a run that was killed`);
+  try { unlinkSync(file); } catch { /* none */ }
+  return killed;
+}
 
 /** Starts a serving process with a hidden window; it is tracked until it ends and killed by `killTracked`. */
 export function startHidden(command: string, args: string[], opts: StartOptions = {}): HiddenChild {
@@ -59,14 +110,18 @@ export function startHidden(command: string, args: string[], opts: StartOptions 
     running: () => alive,
     kill: () => { if (alive && proc.pid !== undefined) killTree(proc.pid, true); },
   };
-  tracked.add(child);
-  void exited.then(() => tracked.delete(child));
+  tracked.set(child, proc.pid === undefined ? null : { pid: proc.pid, command, args });
+  writeRecord();
+  void exited.then(() => { tracked.delete(child); writeRecord(); });
   return child;
 }
 
 /** Kills every tracked child synchronously; safe to repeat. */
 export function killTracked(): void {
-  for (const child of [...tracked]) child.kill();
+  for (const child of [...tracked.keys()]) child.kill();
+  // Killed is as good as gone: the record is emptied now, since the exit may come before their ends.
+  for (const child of tracked.keys()) tracked.set(child, null);
+  writeRecord();
 }
 
 export function trackedCount(): number { return tracked.size; }
@@ -75,7 +130,9 @@ export function trackedCount(): number { return tracked.size; }
 export function startDetached(command: string, args: string[], opts: Omit<StartOptions, 'stdin'> = {}):
   Promise<{ ok: true; pid: number } | { ok: false; error: string }> {
   return new Promise((resolve) => {
-    const proc = spawn(command, args, { cwd: opts.cwd, env: childEnv(opts.env), stdio: 'ignore', detached: true });
+    const proc = spawn(command, args, {
+      cwd: opts.cwd, env: childEnv(opts.env), stdio: 'ignore', detached: true, windowsHide: opts.hidden === true,
+    });
     proc.once('error', (err) => resolve({ ok: false, error: err.message }));
     proc.once('spawn', () => { proc.unref(); resolve({ ok: true, pid: proc.pid ?? 0 }); });
   });

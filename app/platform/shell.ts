@@ -209,6 +209,8 @@ export interface Shell {
   /** Opens a path with its program; answers an error text, empty on success. */
   openPath(path: string): Promise<string>;
   openExternal(url: string): Promise<void>;
+  /** Shows the item selected in its folder's window. */
+  showItemInFolder(path: string): void;
   setLoginItem(opts: { openAtLogin: boolean; path?: string; args?: string[] }): void;
   /** Whether this login item (program and arguments) is registered right now. */
   getLoginItem(opts: { path?: string; args?: string[] }): { openAtLogin: boolean };

@@ -1,8 +1,9 @@
 // Per-user string encryption: AES-256-GCM under a random key kept in a file only its user can read.
 // A sealed string is MAGIC | iv (12) | tag (16) | cipher text.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { writeFileAtomic } from './atomic-write.js';
 
 const MAGIC = Buffer.from('TVS1');
 const KEY_BYTES = 32;
@@ -25,18 +26,16 @@ export function makeUserCrypt(keyPath: () => string, log: (line: string) => void
       key = readFileSync(path);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') { log(`[shell] encryption key unreadable: ${(err as Error).message}`); return (key = null); }
-      // Made whole beside and linked into place: two starts at once end up with the same key.
-      const temp = `${path}.${process.pid}.tmp`;
+      // Never replacing one: two starts at once end up with the same key.
       try {
         mkdirSync(dirname(path), { recursive: true });
-        writeFileSync(temp, randomBytes(KEY_BYTES), { mode: 0o600 });
-        try { linkSync(temp, path); } catch (e) { if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e; }
+        try {
+          writeFileAtomic(path, randomBytes(KEY_BYTES), { mode: 0o600, exclusive: true });
+        } catch (e) { if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e; }
         key = readFileSync(path);
       } catch (e) {
         log(`[shell] encryption key not made: ${(e as Error).message}`);
         key = null;
-      } finally {
-        try { unlinkSync(temp); } catch { /* not made */ }
       }
     }
     if (key && key.length !== KEY_BYTES) {

@@ -2,6 +2,7 @@
 // `world` and its services, the senses, and the agent, jobs and watch rules it owns. Type-only: the real
 // modules satisfy these shapes, and the fakes in test/support/ do too.
 import type { DesktopIcon, McpToolEntry, Point, Rudeness, ScreenInfo, ScreenRect, WindowRect } from '../common/contracts.js';
+import type { Action } from './brain/actions.js';
 
 export type { Point } from '../common/contracts.js';
 export type Rect = ScreenRect;
@@ -313,14 +314,37 @@ export interface World {
 
 // ---- What the brain owns: agent, jobs, watch rules, and the news they queue ----
 
-/** The part of the conversation store that the brain core calls. */
+/** One answer of the model as the brain acts on it; `spoken` is the line he already started while it streamed. */
+export type AgentReply =
+  | { ok: true; say: string; actions: Action[]; spoken?: string }
+  | { ok: false; error: string; say: string; actions: Action[]; spoken?: string };
+
+/** The part of the conversation store that the brain calls. */
 export interface BrainAgent {
   online: boolean;
   /** His tone, from the page-side settings. */
   rudeness?: Rudeness;
   mcp: McpToolEntry[];
-  /** The stored chats (their number is shown in the state dump). */
-  readonly chats?: readonly unknown[];
+  /** The stored chats, newest first. */
+  readonly chats: readonly ChatEntry[];
+  readonly chat: { readonly id: string; readonly project: ChatProject | null };
+  /** The early line and the text so far of the request in flight. */
+  onSay: ((say: string) => void) | null;
+  onDelta: ((text: string) => void) | null;
+  ask(text: string, icons: readonly DesktopIcon[], images?: readonly string[], webcam?: boolean, body?: string): Promise<AgentReply>;
+  observe(text: string, images?: readonly string[]): Promise<AgentReply>;
+  journalAdd(request: string, outcome: string): void;
+  saveChat(): void;
+  newChat(project?: ChatProject | null): unknown;
+  /** The chat by id (or a title's words), now current; null when it cannot be read. */
+  openChat(match: string): { readonly title: string; readonly project: ChatProject | null } | null;
+  remember(fact: string): void;
+  forget(what: string): void;
+  learn(skill: { name: string; when?: string; steps: Action[] }): void;
+  findSkill(name: string): { name: string; steps: Action[] } | undefined;
+  readonly tools: readonly { name: string; file: string }[];
+  addTool(tool: { name: string; about: string; file: string; usage?: string }): void;
+  findTool(name: string): { name: string; file: string } | undefined;
   /** A one-shot yes-or-no question about what was seen; a failure counts as no. */
   yesNo(question: string, seen: { text?: string; image?: string }): Promise<boolean>;
   /** Whether a phrase heard without his name was meant for him; a failure counts as no. */

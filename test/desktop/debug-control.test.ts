@@ -2,7 +2,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, request, type Server } from 'node:http';
 import { networkInterfaces } from 'node:os';
-import { startDebugControl, type DebugControl } from '../../app/desktop/debug-control.js';
+import { MAX_BODY, startDebugControl, type DebugControl } from '../../app/desktop/debug-control.js';
 
 /** One request over real loopback HTTP; answers the status and the text. */
 function call(port: number, opts: { method?: string; path: string; body?: string; headers?: Record<string, string> }):
@@ -66,6 +66,34 @@ describe('the control port', () => {
       assert.equal(r.status, 403, c.name);
     }
     assert.deepEqual(menus, []);
+  });
+
+  test('a body over the cap is answered 413 and never becomes a command, sized up front or streamed', async () => {
+    menus.length = 0;
+    const auth = { 'X-Debug-Token': control.token };
+    assert.equal((await call(port, { path: '/cmd', body: 'я'.repeat(MAX_BODY / 2), headers: auth })).status, 200, 'at the cap');
+    /** Sends a body of `size` in pieces until the answer comes; answers the status. */
+    const flood = (size: number, chunked: boolean) => new Promise<number>((resolve, reject) => {
+      const headers = { ...auth, ...(chunked ? {} : { 'Content-Length': String(size) }) };
+      const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/cmd', headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', (err) => reject(err));
+      const piece = Buffer.alloc(64 * 1024, 'a');
+      let sent = 0;
+      const more = () => {
+        while (sent < size) {
+          sent += piece.length;
+          if (!req.write(piece)) { req.once('drain', more); return; }
+        }
+        req.end();
+      };
+      more();
+    });
+    assert.equal(await flood(10 * 2 ** 20, false), 413, 'a 10 MB body with its length');
+    assert.equal(await flood(10 * 2 ** 20, true), 413, 'a 10 MB body without a length');
+    assert.deepEqual(menus, ['cmd:' + 'я'.repeat(MAX_BODY / 2)]);
   });
 
   test('listens on loopback only: another address of this machine is not served', async (t) => {

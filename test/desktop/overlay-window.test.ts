@@ -47,7 +47,8 @@ describe('the overlay window', () => {
     assert.deepEqual({ ...w.opts, bridge: undefined }, {
       title: 'Тарвелон', bounds: { x: 0, y: 0, width: 1920, height: 1040 }, transparent: true, backgroundColor: '#00000000',
       frame: false, resizable: false, movable: false, minimizable: false, maximizable: false, fullscreenable: false, hasShadow: false,
-      skipTaskbar: true, alwaysOnTop: true, focusable: false, show: true, backgroundThrottling: false, bridge: undefined,
+      skipTaskbar: true, alwaysOnTop: true, focusable: false, show: true, backgroundThrottling: false,
+      lockNavigation: true, bridge: undefined,
     });
     assert.deepEqual([w.state.ignoreMouse, w.state.forwardMouse, w.state.topLevel], [true, true, 'screen-saver']);
     assert.equal(w.url(), 'app://app/renderer/index.html?cmd=%D1%81%D0%BA%D0%BE%D0%BB%D1%8C%D0%BA%D0%BE+%D0%B2%D1%80%D0%B5%D0%BC%D0%B5%D0%BD%D0%B8');

@@ -1,7 +1,8 @@
 import { test, after } from 'node:test';
+import * as nodeFs from 'node:fs';
 import assert from 'node:assert/strict';
-import { copyFileSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import type { SettingsFs } from '../../app/desktop/settings-store.js';
+import { closeSync, copyFileSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmdirSync, writeFileSync } from 'node:fs';
+import { createSettingsStore, type SettingsFs } from '../../app/desktop/settings-store.js';
 import { blob, fakeVault } from '../support/fake-shell.js';
 import { removeFixtures, settingsFixture } from '../support/settings-fixture.js';
 
@@ -34,17 +35,19 @@ test('loading: the file is merged over the defaults one level deep', () => {
 });
 
 test('an invalid settings.json: defaults stand, the user\'s file is kept aside before the save overwrites it', () => {
-  for (const bad of ['{"brain": false,', '[1, 2]', 'null', '\u00ff\u00fe garbage']) {
+  // {"name":"Зиб"} saved in the Windows Cyrillic code page: valid JSON bytes, but not UTF-8.
+  const cyrillic = Buffer.from([0x7b, 0x22, 0x6e, 0x61, 0x6d, 0x65, 0x22, 0x3a, 0x22, 0xc7, 0xe8, 0xe1, 0x22, 0x7d]);
+  for (const bad of ['{"brain": false,', '[1, 2]', 'null', '\u00ff\u00fe garbage', cyrillic]) {
     const f = settingsFixture(bad);
     f.store.loadSettings();
-    assert.equal(f.store.firstRun, false, bad);
-    assert.deepEqual({ ...f.store.settings }, DEFAULTS, bad);
+    assert.equal(f.store.firstRun, false, String(bad));
+    assert.deepEqual({ ...f.store.settings }, DEFAULTS, String(bad));
     assert.deepEqual(f.store.saveSettings({ voice: false }), { ok: true });
     const copies = f.listing().filter((n) => n.startsWith('settings.json.broken-'));
-    assert.equal(copies.length, 1, bad);
-    assert.equal(readFileSync(`${f.dir}/${copies[0]}`, 'utf8'), bad, 'the copy holds the user\'s bytes');
+    assert.equal(copies.length, 1, String(bad));
+    assert.deepEqual(readFileSync(`${f.dir}/${copies[0]}`), Buffer.from(bad), 'the copy holds the user\'s bytes');
     assert.deepEqual(f.onDisk(), { ...DEFAULTS, voice: false });
-    assert.ok(f.logs.some((l) => l.startsWith('[settings]') && l.includes('broken-')), bad);
+    assert.ok(f.logs.some((l) => l.startsWith('[settings]') && l.includes('broken-')), String(bad));
   }
 });
 
@@ -105,6 +108,42 @@ test('writes go through a temporary file: a failed write leaves the old file who
     assert.deepEqual(f.store.saveSettings(), { ok: true }, `${name}: the next save tries again`);
     assert.equal(f.raw(), JSON.stringify({ ...DEFAULTS, street: false, rudeness: 'hard' }, null, 2));
   }
+});
+
+test('a write is flushed to disk before it is moved into place, and each write has a temporary file of its own', () => {
+  const ops: string[] = [];
+  const base = settingsFixture('{}');
+  const other = createSettingsStore({ file: base.file, vault: () => null, log: () => undefined });
+  let nested = false;
+  const fs: SettingsFs = {
+    ...nodeFs,
+      openSync: ((p: string, flags: string) => { const fd = openSync(p, flags); ops.push(`open ${fd}`); return fd; }) as typeof openSync,
+      writeFileSync: ((target: number, data: string) => {
+        writeFileSync(target, data);
+        ops.push(`write ${target}`);
+        // A second writer saves in the middle of this one's write.
+        if (!nested) { nested = true; assert.deepEqual(other.saveSettings({ camera: false }), { ok: true }); }
+      }) as typeof writeFileSync,
+      fsyncSync: (fd) => { fsyncSync(fd); ops.push(`fsync ${fd}`); },
+      closeSync: (fd) => { closeSync(fd); ops.push(`close ${fd}`); },
+      renameSync: (from, to) => { renameSync(from, to); ops.push('rename'); },
+  };
+  const store = createSettingsStore({ file: base.file, vault: () => null, fs, log: () => undefined });
+  assert.deepEqual(store.saveSettings({ street: false }), { ok: true });
+  const fd = ops[0]!.split(' ')[1];
+  assert.deepEqual(ops, [`open ${fd}`, `write ${fd}`, `fsync ${fd}`, `close ${fd}`, 'rename']);
+  assert.deepEqual(base.onDisk(), { ...DEFAULTS, street: false }, 'the last write stands whole');
+  assert.deepEqual(base.listing(), ['settings.json'], 'no temporary file left');
+});
+
+test('an unreadable settings.json that has vanished since (it was a folder) does not block later saves', () => {
+  const f = settingsFixture();
+  mkdirSync(f.file);
+  f.store.loadSettings();
+  assert.equal(f.store.saveSettings({ voice: false }).ok, false, 'the folder is still in the way');
+  rmdirSync(f.file);
+  assert.deepEqual(f.store.saveSettings({ brain: false }), { ok: true });
+  assert.deepEqual(f.onDisk(), { ...DEFAULTS, voice: false, brain: false });
 });
 
 test('every save refreshes the settings window, even one that failed to write', () => {

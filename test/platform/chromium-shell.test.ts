@@ -1,9 +1,11 @@
 import { test, before, after, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { ChromiumShell } from '../../app/platform/chromium-shell.js';
 import { makeBridgeHost, type BridgeTable } from '../../app/platform/bridge.js';
 import type { ConsoleMessage, ShellWindow } from '../../app/platform/shell.js';
@@ -124,6 +126,23 @@ describe('the bridge in a real page', () => {
     win.close();
   });
 
+  test('a bridge window taken to another origin hears no notification', async () => {
+    const foreign = createServer((_req, res) => res.end('<script>window.got = []; desk.onPing((n) => got.push(n))</script>'));
+    await new Promise<void>((ok) => foreign.listen(0, '127.0.0.1', ok));
+    const away = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`;
+    const win = shell.createWindow({ bounds, bridge: host });
+    await win.loadURL(pageUrl());
+    await win.evaluate(`location.href = ${JSON.stringify(away)}`);
+    await waitFor(() => win.url() === away, 'the foreign page');
+    await waitIn(win, 'window.got');
+    win.notify('onPing', 'заголовки окон');
+    await win.evaluate('1');
+    assert.deepEqual(await win.evaluate('got'), []);
+    assert.ok(logs.includes('[shell] onPing withheld from a foreign page'));
+    win.close();
+    foreign.close();
+  });
+
   test('the last mouse position in a bridge page is the cursor, in screen pixels', async () => {
     const win = shell.createWindow({ bounds: { x: 100, y: 50, width: 320, height: 200 }, bridge: host });
     await win.loadURL(pageUrl());
@@ -217,6 +236,23 @@ test('hidden-page options: no pictures, its own user agent, no navigation away',
   assert.equal(await locked.evaluate('window.marker'), undefined, 'its own reload is no navigation away');
   plain.close();
   locked.close();
+});
+
+test('the browser and its helpers never inherit the cloud key the host was given', async (t) => {
+  const dir = join(root, 'keyed');
+  const keyed = new ChromiumShell({ userData: dir, headless: true, exit: () => undefined, log: () => undefined });
+  process.env.MRZIB_KIMI_KEY = 'sk-секрет-браузера';
+  t.after(async () => { delete process.env.MRZIB_KIMI_KEY; await keyed.close(); });
+  await keyed.whenReady();
+  const browsers = readdirSync('/proc').filter((e) => /^\d+$/.test(e)).filter((pid) => {
+    try { return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(dir); } catch { return false; }
+  });
+  assert.ok(browsers.length > 0, 'the browser runs with its profile there');
+  for (const pid of browsers) {
+    let environ = '';
+    try { environ = readFileSync(`/proc/${pid}/environ`, 'utf8'); } catch { continue; /* ended meanwhile */ }
+    assert.equal(environ.includes('MRZIB_KIMI_KEY'), false, `process ${pid}`);
+  }
 });
 
 /** Width, height and the first pixel of a PNG (the first pixel reads the same under every row filter). */

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { acquireInstanceLock } from '../../app/platform/instance-lock.js';
 import { runOnce } from '../../app/platform/proc.js';
+import { spawn } from 'node:child_process';
 
 const lockModule = new URL('../../app/platform/instance-lock.js', import.meta.url).href;
 
@@ -54,5 +55,24 @@ test('a lock left by a dead process, or a torn lock file, is taken over', async 
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  }
+});
+
+test('a lock whose pid now belongs to another process is stale when nothing listens on its socket', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'tv-lock-'));
+  // Another live process holds the pid; the refused socket is left by a listener killed outright.
+  const other = spawn('sleep', ['60'], { stdio: 'ignore' });
+  const refused = join(dir, 'dead.sock');
+  const listener = spawn(process.execPath, ['-e', `require('node:net').createServer().listen(${JSON.stringify(refused)}, () => console.log('up'))`],
+    { stdio: ['ignore', 'pipe', 'ignore'] });
+  t.after(() => { other.kill('SIGKILL'); listener.kill('SIGKILL'); rmSync(dir, { recursive: true, force: true }); });
+  await new Promise((ok) => listener.stdout!.once('data', ok));
+  listener.kill('SIGKILL');
+  await new Promise((ok) => listener.once('exit', ok));
+  assert.ok(existsSync(refused));
+  for (const socket of [join(dir, 'no-such.sock'), refused]) {
+    writeFileSync(join(dir, 'instance.lock'), JSON.stringify({ pid: other.pid, socket }));
+    const second = await secondStart(dir);
+    assert.deepEqual(second.ok && second.stdout.trim(), 'held', socket);
   }
 });

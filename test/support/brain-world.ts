@@ -37,7 +37,10 @@ export class FakeProp {
   shown = false;
   lift = 14;
   calls: string[] = [];
-  show(): void { this.shown = true; this.calls.push('show'); }
+  /** The arguments of the last `show`, and whether the duvet is on. */
+  shownWith: unknown[] = [];
+  covered = false;
+  show(...args: unknown[]): void { this.shown = true; this.shownWith = args; this.calls.push('show'); }
   hide(): void { this.shown = false; this.calls.push('hide'); }
   flame(): void { this.calls.push('flame'); }
   typing(): void { this.calls.push('typing'); }
@@ -46,7 +49,7 @@ export class FakeProp {
   open(): void { this.calls.push('open'); }
   close(): void { this.calls.push('close'); }
   bump(): void { this.calls.push('bump'); }
-  cover(): void { this.calls.push('cover'); }
+  cover(on: boolean): void { this.covered = on; this.calls.push('cover'); }
   setBlanket(): void { this.calls.push('setBlanket'); }
   flag(): void { this.calls.push('flag'); }
   ding(): void { this.calls.push('ding'); }

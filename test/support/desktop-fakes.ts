@@ -32,7 +32,10 @@ export class PsStandin {
   runs(): StandinRun[] {
     const log = this.vars.PS_STANDIN_LOG!;
     if (!existsSync(log)) return [];
-    return readFileSync(log, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as StandinRun);
+    // A line still being written (no line end yet) is left for the next look.
+    const lines = readFileSync(log, 'utf8').split('\n');
+    lines.pop();
+    return lines.filter(Boolean).map((l) => JSON.parse(l) as StandinRun);
   }
   scripts(): string[] { return this.runs().flatMap((r) => (r.script === undefined ? [] : [r.script])); }
   clearRuns(): void { rmSync(this.vars.PS_STANDIN_LOG!, { force: true }); }

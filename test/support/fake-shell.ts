@@ -330,6 +330,7 @@ export class FakeShell implements Shell {
 
   async openPath(path: string): Promise<string> { this.rec('openPath', [path]); this.opened.push(path); return this.openErrors.get(path) ?? ''; }
   async openExternal(url: string): Promise<void> { this.rec('openExternal', [url]); this.opened.push(url); }
+  showItemInFolder(path: string): void { this.rec('showItemInFolder', [path]); }
 
   setLoginItem(opts: { openAtLogin: boolean; path?: string; args?: string[] }): void {
     this.rec('setLoginItem', [opts]);

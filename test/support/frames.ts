@@ -2,9 +2,17 @@
 // promise callbacks of the frame run, as they would before the next display frame.
 import { Brain } from '../../app/renderer/brain/brain.js';
 import type { BrainOptions } from '../../app/renderer/brain/core.js';
+import type { Behaviour } from '../../app/renderer/brain/runner.js';
+import { rand } from '../../app/common/choice.js';
 import { FakeDesk } from './fake-desk.js';
 import { fakeWorld, type FakeWorld } from './brain-world.js';
 import { VirtualClock } from './virtual-clock.js';
+
+/** A quiet stand of a few seconds: tests of other behaviours see no pastime's lines or walks. */
+function* standStill(b: Brain): Behaviour<void> {
+  b.idle();
+  yield* b.wait(rand(2, 5));
+}
 
 export class Frames {
   readonly clock: VirtualClock;
@@ -13,13 +21,16 @@ export class Frames {
   readonly brain: Brain;
   private readonly start: number;
 
-  constructor(opts: BrainOptions & { start?: number } = {}) {
+  /** `ownLife`: his real pastimes between behaviours; without it he only stands idle a few seconds at a time. */
+  constructor(opts: BrainOptions & { start?: number; ownLife?: boolean } = {}) {
     this.clock = new VirtualClock(opts.start);
     this.start = this.clock.now();
     this.world = fakeWorld();
-    this.brain = new Brain(this.world, {
+    const brain = new Brain(this.world, {
       desk: this.desk.desk, now: () => this.clock.now(), pageNow: () => this.clock.now() - this.start, ...opts,
     });
+    if (!opts.ownLife) brain.next = () => standStill(brain);
+    this.brain = brain;
   }
 
   /** Page-clock milliseconds. */

@@ -14,7 +14,7 @@ export interface StandinState {
   /** How long a registry read takes. */
   registryMs?: number;
   /** How a script that is not a registry one is answered: output, error output, exit code, after a pause. */
-  other?: { stdout?: string; stderr?: string; exit?: number; sleepMs?: number };
+  other?: { stdout?: string; stderr?: string; exit?: number; sleepMs?: number; spawnChild?: true };
 }
 export type WatchStep = { text: string } | { hex: string } | { wait: number } | { exit: number };
 export interface StandinRun {
@@ -50,7 +50,9 @@ function readJson<T>(path: string | undefined, fallback: T): T {
 
 function previousRuns(): StandinRun[] {
   if (!env.PS_STANDIN_LOG || !existsSync(env.PS_STANDIN_LOG)) return [];
-  return readFileSync(env.PS_STANDIN_LOG, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as StandinRun);
+  const lines = readFileSync(env.PS_STANDIN_LOG, 'utf8').split('\n');
+  lines.pop(); // another run may be writing its line just now
+  return lines.filter(Boolean).map((l) => JSON.parse(l) as StandinRun);
 }
 
 function log(run: StandinRun): void {
@@ -82,6 +84,7 @@ async function runScript(script: string): Promise<number> {
     return 0;
   }
   const other = state.other ?? {};
+  if (other.spawnChild) log({ argv: [], pid: process.pid, childPid: spawn('sleep', ['600'], { stdio: 'ignore' }).pid });
   if (other.sleepMs) await new Promise((r) => setTimeout(r, other.sleepMs));
   process.stdout.write(other.stdout ?? '');
   process.stderr.write(other.stderr ?? '');
@@ -138,7 +141,9 @@ function playWorker(marker: string): void {
       const id = line.slice(0, sp);
       const script = Buffer.from(line.slice(sp + 1), 'base64').toString('utf16le');
       if (id === 'boot') return boot(marker, script, boots[Math.min(starts, boots.length - 1)]!);
-      const reply = (scenario.replies ?? []).find((r) => script.includes(r.match));
+      // Read again for every job, so a test may change the answers while the worker lives.
+      const replies = readJson<WorkerScenario>(env.PS_STANDIN_WORKER, {}).replies ?? [];
+      const reply = replies.find((r) => script.includes(r.match));
       let childPid: number | undefined;
       if (reply?.spawnChild) childPid = spawn('sleep', ['600'], { stdio: 'ignore' }).pid;
       log({ argv: [], pid: process.pid, job: script, childPid });

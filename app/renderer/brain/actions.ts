@@ -122,20 +122,29 @@ export function validAction(v: unknown): v is Action {
   return CHECKS[v.do as ActionKind](v);
 }
 
-const THINK = /<think>[\s\S]*?<\/think>/g;
+const OPEN = '<think>';
+const CLOSE = '</think>';
 
-/** The text without its closed reasoning blocks (an unclosed "<think>" stays). */
+/** The text without its closed reasoning blocks (an unclosed "<think>" stays). Each tag is looked for once. */
 export function dropThink(raw: string): string {
-  return raw.replace(THINK, '');
+  let out = '';
+  let from = 0;
+  for (;;) {
+    const open = raw.indexOf(OPEN, from);
+    const close = open < 0 ? -1 : raw.indexOf(CLOSE, open + OPEN.length);
+    // No closing tag after this one means none after any later one either.
+    if (close < 0) return out + raw.slice(from);
+    out += raw.slice(from, open);
+    from = close + CLOSE.length;
+  }
 }
 
 /** The first "{" that lies outside every closed reasoning block, or -1. */
 function firstBrace(raw: string): number {
+  // A tag with no closing one after it is plain text; whether there is one is known without a search.
+  const lastClose = raw.lastIndexOf(CLOSE);
   for (let i = 0; i < raw.length; i++) {
-    if (raw.startsWith('<think>', i)) {
-      const close = raw.indexOf('</think>', i + 7);
-      if (close >= 0) { i = close + 7; continue; }
-    }
+    if (i < lastClose && raw.startsWith(OPEN, i)) { i = raw.indexOf(CLOSE, i + OPEN.length) + CLOSE.length - 1; continue; }
     if (raw[i] === '{') return i;
   }
   return -1;

@@ -4,7 +4,7 @@ import type {
   ChatDelta, ChatMessage, ChatOptions, ChatPart, ChatReply, DesktopIcon, EarlySay, McpToolEntry, Rudeness,
 } from '../../common/contracts.js';
 import { dropThink, parseReply, type Action } from './actions.js';
-import type { ChatEntry, ChatProject } from '../surfaces.js';
+import type { AgentReply, ChatEntry, ChatProject } from '../surfaces.js';
 import { EXAMPLES, SYSTEM } from './prompt.js';
 import { errorText } from './runner.js';
 
@@ -13,9 +13,7 @@ export interface Skill { name: string; when: string; steps: Action[] }
 export interface OwnTool { name: string; about: string; file: string; usage: string }
 export interface DiaryEntry { at: number; request: string; outcome: string }
 
-export type AgentReply =
-  | { ok: true; say: string; actions: Action[]; spoken?: string }
-  | { ok: false; error: string; say: string; actions: Action[]; spoken?: string };
+export type { AgentReply } from '../surfaces.js';
 
 /** What the agent needs of the host bridge. */
 export interface AgentDesk {

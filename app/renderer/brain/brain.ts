@@ -1,16 +1,33 @@
 // The brain as the overlay holds it: the core with every behaviour family and reaction behind one object.
-import type { BrainState, DesktopIcon, VoiceState } from '../../common/contracts.js';
-import type { HeardMeta, Job, WatchRule, World } from '../surfaces.js';
+import type { BrainState, CodeResult, DesktopIcon, VoiceState } from '../../common/contracts.js';
+import type { AgentReply, HeardMeta, Job, Rect, WatchRule, World } from '../surfaces.js';
+import type { Action } from './actions.js';
+import { bodyState, cmdAsk, thinkAsk } from './ask.js';
+import { cmdChats, cmdNewChat, cmdProject, menuChats, menuNewChat } from './chats.js';
 import type { BrainOptions } from './core.js';
+import { cmdKeys, doAction } from './executor.js';
+import {
+  cmdClick, cmdHands, hold, lookAtCamera, observeFind, observeLook, observeRead, observeRun, observeWeb,
+} from './observe.js';
+import {
+  cmdCode, codeScene, deskPainted, deskScreen, looksLikeCode, presentResult, screenFrom, showOnScreen, sitAtDesk,
+  standFromDesk,
+} from './desk.js';
 import { answerConfirm, confirm } from './confirm.js';
 import { listenHold, onBrainState, onHeard, onListenKey, onUserArrive, onVoiceState } from './heard.js';
 import { command, findIcon } from './intake.js';
-import { type FileOp, type MediaKey, Mind, type SystemOp } from './mind.js';
+import { type CameraLook, type FileOp, type HeldKind, type MediaKey, Mind, type Observation, type SystemOp } from './mind.js';
 import {
   byeAndQuit, onGrab, onHover, onIcons, onLand, onPcMenu, onPoke, onRelease, reactMic, reactVoice,
 } from './reactions.js';
 import type { Behaviour } from './runner.js';
-import { standInBehaviours, standInHandlers, standInJobs, standInWatchers } from '../stand-ins/brain.js';
+import * as home from './home.js';
+import * as life from './life.js';
+import * as legs from './locomotion.js';
+import * as fun from './pastimes.js';
+import * as presence from './presence.js';
+import { heliRide } from './ride.js';
+import { standInBehaviours, standInJobs, standInWatchers } from '../stand-ins/brain.js';
 import { standIns } from '../stand-ins/commands.js';
 
 export class Brain extends Mind {
@@ -20,20 +37,10 @@ export class Brain extends Mind {
 
   // ---- Behaviours and ticks that land with their own modules; stand-ins until then ----
 
-  next(): Behaviour { return standInBehaviours.next(this); }
-  danceToMusic(): Behaviour { return standInBehaviours.danceToMusic(this); }
-  comeBack(): Behaviour { return standInBehaviours.comeBack(this); }
   whenFired(rule: WatchRule, evidence: string): Behaviour { return standInBehaviours.whenFired(this, rule, evidence); }
   jobRing(job: Job, message: string): Behaviour { return standInBehaviours.jobRing(this, job, message); }
-  /** Walks him to window x and ends standing idle. */
-  walkTo(x: number, gait?: string): Behaviour { return standInBehaviours.walkTo(this, x, gait); }
-  /** Shows a page or file on his browser frame. */
-  showOnScreen(url: string, title = ''): Behaviour { return standInBehaviours.showOnScreen(this, url, title); }
   tickTimers(): void { standInBehaviours.tickTimers(this); }
   watchPeek(dt: number): void { standInBehaviours.watchPeek(this, dt); }
-  toggleRest(): void { standInHandlers.toggleRest(this); }
-  menuChats(): void { standInHandlers.menuChats(this); }
-  menuNewChat(): void { standInHandlers.menuNewChat(this); }
 
   // ---- Requests: typed, heard, and the host's states ----
 
@@ -65,33 +72,76 @@ export class Brain extends Mind {
   reactVoice(silent: boolean): void { this.run(reactVoice(this, silent), true, true); }
   byeAndQuit(): Behaviour { return byeAndQuit(this); }
 
+  // ---- His legs ----
+
+  /** Walks him to window x and ends standing idle. */
+  walkTo(x: number, gait?: string): Behaviour { return legs.walkTo(this, x, gait); }
+  skateTo(x: number): Behaviour { return legs.skateTo(this, x); }
+  jump(power?: number, vx?: number): Behaviour { return legs.jump(this, power, vx); }
+  climb(targetY: number): Behaviour { return legs.climb(this, targetY); }
+  ladderUp(lx: number, footY: number): Behaviour { return legs.ladderUp(this, lx, footY); }
+  ladderDown(): Behaviour { return legs.ladderDown(this); }
+  ladderSpot(icon: DesktopIcon): { side: 1 | -1; x: number } { return legs.ladderSpot(this, icon); }
+  iconVisible(icon: DesktopIcon): boolean { return legs.iconVisible(this.w, icon); }
+  atIcon(icon: DesktopIcon, scene: (y: number) => Behaviour): Behaviour { return legs.atIcon(this, icon, scene); }
+  cleanup(): void { legs.cleanup(this); }
+  hopTo(x0: number, x1: number, y: number): Behaviour { return legs.hopTo(this, x0, x1, y); }
+  walkDepth(x: number, y: number, depth: number, duration?: number): Behaviour {
+    return legs.walkDepth(this, x, y, depth, duration);
+  }
+  homeSpot(): { y: number; depth: number } { return legs.homeSpot(this); }
+  comeBack(): Behaviour { return legs.comeBack(this); }
+  roomWalk(x: number): Behaviour { return legs.roomWalk(this, x); }
+  goHome(): Behaviour { return legs.goHome(this); }
+  flyTo(x: number, y: number, duration?: number): Behaviour { return legs.flyTo(this, x, y, duration); }
+  land(): Behaviour { return legs.land(this); }
+
+  // ---- Where he is and whether he talks ----
+
+  cmdHello(): Behaviour { return presence.cmdHello(this); }
+  cmdCome(): Behaviour { return presence.cmdCome(this); }
+  cmdStay(): Behaviour { return presence.cmdStay(this); }
+  cmdLeave(): Behaviour { return presence.cmdLeave(this); }
+  slipAway(): Behaviour { return presence.slipAway(this); }
+  cmdRest(): Behaviour { return presence.cmdRest(this); }
+  toggleRest(): void { presence.toggleRest(this); }
+  cmdHelp(): Behaviour { return presence.cmdHelp(this); }
+  cmdUnknown(): Behaviour { return presence.cmdUnknown(this); }
+  say1(lines: readonly string[]): Behaviour { return presence.say1(this, lines); }
+
+  // ---- His own life, his house and his helicopter ----
+
+  next(): Behaviour { return life.next(this); }
+  canSitOn(icon: DesktopIcon): boolean { return fun.canSitOn(this, icon); }
+  chill(): Behaviour { return fun.chill(this); }
+  wander(): Behaviour { return fun.wander(this); }
+  idleBit(): Behaviour { return fun.idleBit(this); }
+  hop(): Behaviour { return fun.hop(this); }
+  chatter(): Behaviour { return fun.chatter(this); }
+  moonwalk(): Behaviour { return fun.moonwalk(this); }
+  sitDown(): Behaviour { return fun.sitDown(this); }
+  meditate(): Behaviour { return fun.meditate(this); }
+  exercise(): Behaviour { return fun.exercise(this); }
+  chaseCursor(): Behaviour { return fun.chaseCursor(this); }
+  leaveAndReturn(): Behaviour { return fun.leaveAndReturn(this); }
+  visitIcon(icon: DesktopIcon): Behaviour { return fun.visitIcon(this, icon); }
+  noticeIcon(icon: DesktopIcon): Behaviour { return fun.noticeIcon(this, icon); }
+  visitIconNew(icon: DesktopIcon): Behaviour { return fun.visitIconNew(this, icon); }
+  sitOnIcon(icon: DesktopIcon): Behaviour { return fun.sitOnIcon(this, icon); }
+  dance(): Behaviour { return fun.dance(this); }
+  danceToMusic(): Behaviour { return fun.danceToMusic(this); }
+  peekOut(): Behaviour { return fun.peekOut(this); }
+  strollAway(): Behaviour { return fun.strollAway(this); }
+  homeX(fraction: number): number { return home.homeX(this, fraction); }
+  homeWindow(): Behaviour { return home.homeWindow(this); }
+  homeChill(): Behaviour { return home.homeChill(this); }
+  homeBed(): Behaviour { return home.homeBed(this); }
+  homeComputer(): Behaviour { return home.homeComputer(this); }
+  sleep(duration: number, untilWoken = false): Behaviour { return home.sleep(this, duration, untilWoken); }
+  heliRide(): Behaviour { return heliRide(this); }
+
   // ---- What the intake and the reactions start of modules still to come: named stand-ins ----
 
-  cleanup(): void { standIns.cleanup(this); }
-  jump(power = 1, vx = 0): Behaviour { return standIns.jump(this, power, vx); }
-  say1(lines: readonly string[]): Behaviour { return standIns.say1(this, lines); }
-  goHome(): Behaviour { return standIns.goHome(this); }
-  sitDown(): Behaviour { return standIns.sitDown(this); }
-  hop(): Behaviour { return standIns.hop(this); }
-  dance(): Behaviour { return standIns.dance(this); }
-  meditate(): Behaviour { return standIns.meditate(this); }
-  exercise(): Behaviour { return standIns.exercise(this); }
-  moonwalk(): Behaviour { return standIns.moonwalk(this); }
-  idleBit(): Behaviour { return standIns.idleBit(this); }
-  wander(): Behaviour { return standIns.wander(this); }
-  strollAway(): Behaviour { return standIns.strollAway(this); }
-  sitOnIcon(icon: DesktopIcon): Behaviour { return standIns.sitOnIcon(this, icon); }
-  homeBed(): Behaviour { return standIns.homeBed(this); }
-  homeComputer(): Behaviour { return standIns.homeComputer(this); }
-  homeWindow(): Behaviour { return standIns.homeWindow(this); }
-  heliRide(): Behaviour { return standIns.heliRide(this); }
-  cmdLeave(): Behaviour { return standIns.cmdLeave(this); }
-  cmdStay(): Behaviour { return standIns.cmdStay(this); }
-  cmdCome(): Behaviour { return standIns.cmdCome(this); }
-  cmdHello(): Behaviour { return standIns.cmdHello(this); }
-  cmdRest(): Behaviour { return standIns.cmdRest(this); }
-  cmdHelp(): Behaviour { return standIns.cmdHelp(this); }
-  cmdUnknown(): Behaviour { return standIns.cmdUnknown(this); }
   cmdRename(icon: DesktopIcon, name: string): Behaviour { return standIns.cmdRename(this, icon, name); }
   cmdOpen(icon: DesktopIcon): Behaviour { return standIns.cmdOpen(this, icon); }
   cmdMkdir(name: string): Behaviour { return standIns.cmdMkdir(this, name); }
@@ -101,7 +151,6 @@ export class Brain extends Mind {
   cmdApp(name: string, fallback?: string): Behaviour { return standIns.cmdApp(this, name, fallback); }
   cmdClose(name: string): Behaviour { return standIns.cmdClose(this, name); }
   cmdType(text: string): Behaviour { return standIns.cmdType(this, text); }
-  cmdKeys(combo: string): Behaviour { return standIns.cmdKeys(this, combo); }
   cmdUndo(): Behaviour { return standIns.cmdUndo(this); }
   cmdMusic(query: string): Behaviour { return standIns.cmdMusic(this, query); }
   cmdMedia(key: MediaKey): Behaviour { return standIns.cmdMedia(this, key); }
@@ -117,8 +166,44 @@ export class Brain extends Mind {
   cmdCancelTimers(): Behaviour { return standIns.cmdCancelTimers(this); }
   cmdJobs(): Behaviour { return standIns.cmdJobs(this); }
   cmdCancelJob(words: string): Behaviour { return standIns.cmdCancelJob(this, words); }
-  cmdChats(): Behaviour { return standIns.cmdChats(this); }
-  cmdNewChat(): Behaviour { return standIns.cmdNewChat(this); }
-  bodyState(): string { return standIns.bodyState(this); }
-  cmdAsk(text: string, pictures?: string[]): Behaviour { return standIns.cmdAsk(this, text, pictures); }
+  cmdTeam(action: Action): Behaviour<Observation | void> { return standIns.cmdTeam(this, action); }
+  cmdWatch(action: Action): Behaviour<Observation | void> { return standIns.cmdWatch(this, action); }
+  cmdRemindAt(action: Action): Behaviour<Observation | void> { return standIns.cmdRemindAt(this, action); }
+  cmdWhen(action: Action): Behaviour<Observation | void> { return standIns.cmdWhen(this, action); }
+
+  // ---- The model's actions acted out, and what they bring back ----
+
+  doAction(action: Action): Behaviour { return doAction(this, action); }
+  cmdKeys(combo: string): Behaviour { return cmdKeys(this, combo); }
+  hold(kind: HeldKind): () => void { return hold(this, kind); }
+  lookAtCamera(): Behaviour<CameraLook> { return lookAtCamera(this); }
+  observeLook(at: string): Behaviour<Observation> { return observeLook(this, at); }
+  observeWeb(query: string): Behaviour<Observation> { return observeWeb(this, query); }
+  observeRead(url: string): Behaviour<Observation> { return observeRead(this, url); }
+  observeFind(query: string): Behaviour<Observation> { return observeFind(this, query); }
+  observeRun(cmd: string): Behaviour<Observation> { return observeRun(this, cmd); }
+  cmdHands(tool: string, args: Record<string, unknown>): Behaviour<Observation | void> { return cmdHands(this, tool, args); }
+  cmdClick(action: Action): Behaviour<Observation | void> { return cmdClick(this, action); }
+
+  // ---- The model's turns, his computer, projects and chats ----
+
+  cmdAsk(text: string, pictures?: string[]): Behaviour { return cmdAsk(this, text, pictures); }
+  thinkAsk(request: PromiseLike<AgentReply>): Behaviour<AgentReply> { return thinkAsk(this, request); }
+  bodyState(): string { return bodyState(this); }
+  get deskPainted(): boolean { return deskPainted(this); }
+  deskScreen(): Rect { return deskScreen(this); }
+  screenFrom(): Rect { return screenFrom(this); }
+  sitAtDesk(): Behaviour { return sitAtDesk(this); }
+  standFromDesk(): Behaviour { return standFromDesk(this); }
+  codeScene(title: string, text: string, job: () => PromiseLike<CodeResult>): Behaviour<CodeResult> { return codeScene(this, title, text, job); }
+  presentResult(result: CodeResult, title: string): Behaviour { return presentResult(this, result, title); }
+  /** Shows a page or file on his screen. */
+  showOnScreen(url: string, title = ''): Behaviour { return showOnScreen(this, url, title); }
+  cmdCode(action: Action): Behaviour<Observation> { return cmdCode(this, action); }
+  cmdProject(action: Action): Behaviour<Observation> { return cmdProject(this, action); }
+  looksLikeCode(text: string): boolean { return looksLikeCode(text); }
+  cmdChats(): Behaviour { return cmdChats(this); }
+  cmdNewChat(): Behaviour { return cmdNewChat(this); }
+  menuChats(): void { menuChats(this); }
+  menuNewChat(): void { menuNewChat(this); }
 }

@@ -20,10 +20,16 @@ const EVENTS_MAX = 10;
 export interface BodyEvent { text: string; at: number }
 export type FolderAnswer = 'pick' | 'default';
 
-/** A brain given no agent has no model: never online, and no to every question. */
-const noAgent = (): BrainAgent => ({
-  online: false, rudeness: 'medium', mcp: [], chats: [], yesNo: async () => false, addressed: async () => false,
-});
+/** A brain given no agent has no model: never online, no to every question, and nothing kept. */
+export const offlineAgent = (): BrainAgent => {
+  const offline = async () => ({ ok: false as const, error: 'offline', say: '', actions: [] });
+  return {
+    online: false, rudeness: 'medium', mcp: [], chats: [], chat: { id: '', project: null }, onSay: null, onDelta: null,
+    yesNo: async () => false, addressed: async () => false, ask: offline, observe: offline,
+    journalAdd() {}, saveChat() {}, newChat() {}, openChat: () => null,
+    remember() {}, forget() {}, learn() {}, findSkill: () => undefined, tools: [], addTool() {}, findTool: () => undefined,
+  };
+};
 
 export interface BrainOptions {
   /** The host's bridge; the page's global `desk` when not given. */
@@ -89,6 +95,8 @@ export abstract class BrainCore {
   bodyAtWakeT: number | null = null;
   bodyAtCommand = '';
   peekMode: Peek = 'rare';
+  /** Wall clock, ms: the earliest next peek out from behind a covering window; unset until he is first found hidden. */
+  nextPeekAt: number | null = null;
   jobsTick = 0;
   mcpTick = 0;
 
@@ -104,7 +112,7 @@ export abstract class BrainCore {
     this.desk = opts.desk !== undefined ? opts.desk : (globalThis as { desk?: Desk }).desk ?? null;
     this.now = opts.now ?? (() => clock.now());
     this.pageNow = opts.pageNow ?? (() => performance.now());
-    this.agent = opts.agent ?? noAgent();
+    this.agent = opts.agent ?? offlineAgent();
     this.jobs = opts.jobs((job, message) => { this.rings.push({ job, message }); });
     this.watchers = opts.watchers(world, (q, seen) => this.agent.yesNo(q, seen),
       (rule, evidence) => { this.rings.push({ rule, evidence }); });

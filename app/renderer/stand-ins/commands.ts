@@ -1,8 +1,7 @@
-// The commands and body behaviours that the intake and the reactions start before their own modules exist. Each
-// records its name and arguments and logs them; a command tells the user it cannot do that yet, a body move lets
-// one frame pass. One entry a line, so each goes on its own when its module lands.
+// The commands that the intake and the reactions start before their own modules exist. Each records its name and
+// arguments, logs them and tells the user it cannot do that yet. One entry a line, so each goes on its own when
+// its module lands.
 import type { DesktopIcon } from '../../common/contracts.js';
-import { pick } from '../../common/choice.js';
 import type { BrainCore } from '../brain/core.js';
 import type { Behaviour } from '../brain/runner.js';
 
@@ -27,35 +26,13 @@ function* notYet(b: BrainCore): Behaviour<void> {
   yield* b.talk('Это я пока не умею.');
 }
 
-function* oneFrame(): Behaviour<void> {
-  yield;
-}
-
 /** A command for the user. */
 const cmd = (name: string) => (b: BrainCore, ...args: unknown[]): Behaviour<void> => {
   record(name, args);
   return notYet(b);
 };
 
-/** A body move. */
-const move = (name: string) => (_b: BrainCore, ...args: unknown[]): Behaviour<void> => {
-  record(name, args);
-  return oneFrame();
-};
-
 export const standIns = {
-  cleanup: (b: BrainCore): void => {
-    record('cleanup', []);
-    b.pet.supported = false;
-    b.pet.ch.marker.visible = false;
-    b.pet.setUpper(null);
-    b.w.ladder.hide();
-    b.w.folder.hide();
-  },
-  say1: (b: BrainCore, lines: readonly string[]): Behaviour<void> => {
-    record('say1', [lines]);
-    return (function* () { b.say(pick(lines), 0.8); })();
-  },
   /** Digits and a unit only: "5 минут", "30 сек", "2 часа". */
   parseDuration: (text: string): number | null => {
     const m = /(\d+(?:[.,]\d+)?)\s*(сек|мин|час)/.exec(text.toLowerCase());
@@ -63,30 +40,6 @@ export const standIns = {
     const n = Number(m[1]!.replace(',', '.'));
     return m[2] === 'сек' ? n / 60 : m[2] === 'час' ? n * 60 : n;
   },
-  bodyState: (_b: BrainCore): string => 'стоишь внизу экрана',
-  jump: move('jump'),
-  goHome: move('goHome'),
-  sitDown: move('sitDown'),
-  hop: move('hop'),
-  dance: move('dance'),
-  meditate: move('meditate'),
-  exercise: move('exercise'),
-  moonwalk: move('moonwalk'),
-  idleBit: move('idleBit'),
-  wander: move('wander'),
-  strollAway: move('strollAway'),
-  sitOnIcon: move('sitOnIcon'),
-  homeBed: move('homeBed'),
-  homeComputer: move('homeComputer'),
-  homeWindow: move('homeWindow'),
-  heliRide: move('heliRide'),
-  cmdLeave: cmd('cmdLeave'),
-  cmdStay: cmd('cmdStay'),
-  cmdCome: cmd('cmdCome'),
-  cmdHello: cmd('cmdHello'),
-  cmdRest: cmd('cmdRest'),
-  cmdHelp: cmd('cmdHelp'),
-  cmdUnknown: cmd('cmdUnknown'),
   cmdRename: cmd('cmdRename'),
   cmdOpen: cmd('cmdOpen'),
   cmdMkdir: cmd('cmdMkdir'),
@@ -96,7 +49,6 @@ export const standIns = {
   cmdApp: cmd('cmdApp'),
   cmdClose: cmd('cmdClose'),
   cmdType: cmd('cmdType'),
-  cmdKeys: cmd('cmdKeys'),
   cmdUndo: cmd('cmdUndo'),
   cmdMusic: cmd('cmdMusic'),
   cmdMedia: cmd('cmdMedia'),
@@ -111,7 +63,8 @@ export const standIns = {
   cmdCancelTimers: cmd('cmdCancelTimers'),
   cmdJobs: cmd('cmdJobs'),
   cmdCancelJob: cmd('cmdCancelJob'),
-  cmdChats: cmd('cmdChats'),
-  cmdNewChat: cmd('cmdNewChat'),
-  cmdAsk: cmd('cmdAsk'),
+  cmdTeam: cmd('cmdTeam'),
+  cmdWatch: cmd('cmdWatch'),
+  cmdRemindAt: cmd('cmdRemindAt'),
+  cmdWhen: cmd('cmdWhen'),
 };

@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { extractJson, parseReply, validAction } from '../../../app/renderer/brain/actions.js';
+import { dropThink, extractJson, parseReply, validAction } from '../../../app/renderer/brain/actions.js';
 
 const rule = (extra: Record<string, unknown>) => ({ do: 'when', condition: 'увидел', then: 'включи музыку', ...extra });
 const tool = (extra: Record<string, unknown>) =>
@@ -160,6 +160,20 @@ describe('extractJson', () => {
   it('keeps an unclosed think tag in the text', () => {
     assert.deepEqual(extractJson('<think>хм {"say": "a"}'), { say: 'a' });
     assert.equal(parseReply('<think>хм, "думаю"').say, '<think>хм, думаю');
+  });
+
+  it('reads past closed blocks and any number of unclosed tags', () => {
+    const many = '<think>'.repeat(50_000);
+    const cases: [raw: string, kept: string, obj: Record<string, unknown> | null][] = [
+      ['<think>a</think><think><think>b</think>c{"say": "1"}', 'c{"say": "1"}', { say: '1' }],
+      ['</think>{"say": "2"}<think>', '</think>{"say": "2"}<think>', { say: '2' }],
+      [`<think>{"x": 0}</think>${many}{"say": "3"}`, `${many}{"say": "3"}`, { say: '3' }],
+      [`{"say": "4"}${many}}`, `{"say": "4"}${many}}`, null],
+    ];
+    for (const [raw, kept, obj] of cases) {
+      assert.equal(dropThink(raw), kept, raw.slice(0, 60));
+      assert.deepEqual(extractJson(raw), obj, raw.slice(0, 60));
+    }
   });
 });
 

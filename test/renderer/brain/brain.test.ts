@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import type { BrainAgent, Job, Ring, WatchRule } from '../../../app/renderer/surfaces.js';
 import type { Brain } from '../../../app/renderer/brain/brain.js';
+import { offlineAgent } from '../../../app/renderer/brain/core.js';
 import type { Behaviour } from '../../../app/renderer/brain/runner.js';
 import { Frames } from '../../support/frames.js';
 import { deferred } from '../../support/wait.js';
@@ -217,8 +218,8 @@ describe('Brain: music takes over his own life', () => {
     assert.equal(b.atHome, true);
     assert.equal(b.autonomous, true);
     w.music.playing = false;
-    await f.frames(1);
-    assert.equal(b.dancing, false);
+    const frames = await f.until(() => !b.dancing);
+    assert.ok(frames >= 120, `the dance outlasts the music by 2 s, ended after ${frames} frames`);
   });
 
   it('never during a command, nor while he sleeps; the dance waits for the command to end', async () => {
@@ -274,7 +275,7 @@ describe('Brain: news waits until he is free', () => {
     let notify!: (job: Job, message: string) => void;
     let fire!: (rule: WatchRule, evidence: string) => void;
     let ask!: (q: string, seen: { text?: string }) => Promise<boolean>;
-    const agent: BrainAgent = { online: false, mcp: [], yesNo: async (q) => q === 'кот?', addressed: async () => false };
+    const agent: BrainAgent = { ...offlineAgent(), yesNo: async (q) => q === 'кот?' };
     const f = new Frames({
       agent,
       jobs: (n) => { notify = n; return { tick() {} }; },
@@ -477,7 +478,7 @@ describe('Brain: mood and background ticks', () => {
   });
 
   it('jobs tick every 5 s while a model is on; the MCP list is asked every 60 s and kept when asking fails', async () => {
-    const agent: BrainAgent = { online: true, mcp: [], yesNo: async () => false, addressed: async () => false };
+    const agent: BrainAgent = { ...offlineAgent(), online: true };
     let ticks = 0;
     const f = new Frames({ agent, jobs: () => ({ tick: () => { ticks++; } }) });
     const tools = [{ server: 's', tool: 't', about: '', args: [] }];

@@ -17,6 +17,9 @@ describe('overlay page: the command box', () => {
       const run = ov.brain.run.bind(ov.brain);
       ov.runs = [];
       ov.brain.run = (b: unknown, isCmd: boolean, stayHome: boolean) => { ov.runs.push([isCmd, stayHome]); run(b, isCmd, stayHome); };
+      const hop = ov.brain.hop.bind(ov.brain);
+      ov.hops = 0;
+      ov.brain.hop = () => { ov.hops++; return hop(); };
     });
     await o.emit('onMenu', 'command');
     await o.page.clock.runFor(50);
@@ -25,7 +28,10 @@ describe('overlay page: the command box', () => {
     await o.page.clock.runFor(100);
     const [runs, online] = await overlayState(o.page, (ov) => [ov.runs.filter((r: boolean[]) => r[0]), ov.brain.agent.online]);
     assert.deepEqual([runs, online], [[[true, true]], true], 'one command that may stay at home');
-    assert.ok(o.console.includes('log: [brain] stand-in: hop()'), 'the reflex, never the model');
+    assert.equal(await overlayState(o.page, (ov) => ov.hops as number), 1, 'the reflex, never the model');
+    await o.page.clock.runFor(300);
+    const [y, floor] = await overlayState(o.page, (ov) => [ov.world.pet.y as number, ov.world.floor as number]);
+    assert.ok(y < floor - 10, `he jumps (${floor - y} px up)`);
     assert.equal((await o.calls()).filter((c) => c.name === 'llmChat').length, 0);
     assert.ok(o.console.some((l) => /^warning: \[say\] (Опа!|Хоп-хоп!)$/.test(l)), 'his line as he jumps');
     assert.deepEqual(o.console.filter((l) => /^(error|pageerror)/.test(l)), []);

@@ -12,6 +12,8 @@ describe('overlay page: the mouse on him', () => {
   it('a click pokes him, a double click and a right click open the command box, a drag holds him and a throw lands', async () => {
     const o = await openOverlay(harness);
     const { page } = o;
+    // His own life would walk him about after the intro and after the landing: here he only stands.
+    await state(page, (ov) => { ov.brain.next = function* () { for (;;) yield; }; });
     await page.clock.runFor(3000);
     await state(page, (ov) => {
       const poke = ov.brain.onPoke.bind(ov.brain);

@@ -18,6 +18,8 @@ const bubble = (page: Page) => page.evaluate(() => {
 describe('overlay page: bubble and command box', () => {
   it('types his line out and hides it on frame time; the text is never read as markup', async () => {
     const o = await openOverlay(harness, { draw: false });
+    // His own life shows lines of its own in the bubble: after the intro he only stands.
+    await overlayState(o.page, (ov) => { ov.brain.next = function* () { for (;;) yield; }; });
     await o.page.clock.runFor(12_000);
     assert.equal((await bubble(o.page)).hidden, true, 'the intro lines are gone');
 

@@ -1,0 +1,66 @@
+// Tables of the system tools: Russian texts for the weather service's condition codes, and the spoken names
+// of the Windows Settings pages (walked in this order by the fuzzy search).
+
+export const WEATHER_RU: Readonly<Record<number, string>> = {
+  113: 'ясно', 116: 'переменная облачность', 119: 'облачно', 122: 'пасмурно',
+  143: 'дымка', 176: 'местами дождь', 179: 'местами снег', 182: 'местами дождь со снегом',
+  185: 'местами изморось', 200: 'местами грозы', 227: 'позёмка', 230: 'метель',
+  248: 'туман', 260: 'ледяной туман', 263: 'местами морось', 266: 'морось',
+  281: 'ледяная морось', 284: 'сильная ледяная морось', 293: 'местами небольшой дождь', 296: 'небольшой дождь',
+  299: 'временами дождь', 302: 'дождь', 305: 'временами сильный дождь', 308: 'сильный дождь',
+  311: 'ледяной дождь', 314: 'сильный ледяной дождь', 317: 'дождь со снегом', 320: 'сильный дождь со снегом',
+  323: 'местами небольшой снег', 326: 'небольшой снег', 329: 'местами снег', 332: 'снег',
+  335: 'местами сильный снег', 338: 'сильный снег', 350: 'ледяная крупа', 353: 'небольшой ливень',
+  356: 'ливень', 359: 'сильный ливень', 362: 'мокрый снег', 365: 'сильный мокрый снег',
+  368: 'небольшой снегопад', 371: 'снегопад', 374: 'ледяная крупа', 377: 'сильная ледяная крупа',
+  386: 'гроза с дождём', 389: 'сильная гроза с дождём', 392: 'гроза со снегом', 395: 'сильная гроза со снегом',
+};
+
+/** Settings page name (after "ms-settings:") to its spoken names, lower case. */
+const PAGES: readonly (readonly [string, readonly string[]])[] = [
+  ['network-wifi', ['wifi', 'wi-fi', 'вайфай', 'вай фай']],
+  ['network-status', ['интернет', 'сеть', 'network']],
+  ['network-airplanemode', ['режим полета', 'режим полёта', 'airplane']],
+  ['network-vpn', ['vpn', 'впн']],
+  ['network-mobilehotspot', ['точка доступа', 'hotspot']],
+  ['bluetooth', ['bluetooth', 'блютуз', 'блютус']],
+  ['connecteddevices', ['устройства']],
+  ['nightlight', ['ночной свет', 'nightlight']],
+  ['display', ['display', 'экран', 'дисплей', 'яркость']],
+  ['sound', ['sound', 'звук']],
+  ['powersleep', ['power', 'питание', 'спящий режим']],
+  ['batterysaver', ['battery', 'батарея', 'энергосбережение']],
+  ['windowsupdate', ['update', 'обновления', 'обновление']],
+  ['appsfeatures', ['apps', 'приложения']],
+  ['defaultapps', ['приложения по умолчанию']],
+  ['startupapps', ['автозагрузка', 'startup']],
+  ['storagesense', ['storage', 'память', 'хранилище']],
+  ['notifications', ['notifications', 'уведомления']],
+  ['quiethours', ['не беспокоить']],
+  ['personalization', ['personalization', 'персонализация']],
+  ['personalization-background', ['обои', 'фон']],
+  ['colors', ['цвета', 'colors']],
+  ['themes', ['тема', 'темы', 'themes']],
+  ['lockscreen', ['экран блокировки']],
+  ['taskbar', ['панель задач', 'taskbar']],
+  ['mousetouchpad', ['mouse', 'мышь', 'мышка']],
+  ['devices-touchpad', ['touchpad', 'тачпад']],
+  ['keyboard', ['keyboard', 'клавиатура']],
+  ['regionlanguage', ['language', 'язык']],
+  ['dateandtime', ['time', 'время', 'дата']],
+  ['printers', ['printers', 'принтер', 'принтеры']],
+  ['privacy', ['privacy', 'конфиденциальность']],
+  ['privacy-microphone', ['microphone', 'микрофон']],
+  ['privacy-webcam', ['camera', 'камера']],
+  ['privacy-location', ['location', 'геолокация', 'местоположение']],
+  ['yourinfo', ['accounts', 'учетная запись', 'учётная запись']],
+  ['about', ['about', 'о системе']],
+  ['clipboard', ['clipboard', 'буфер обмена']],
+  ['multitasking', ['multitasking', 'многозадачность']],
+  ['gaming-gamebar', ['gaming', 'игры']],
+  ['gaming-gamemode', ['игровой режим']],
+  ['easeofaccess', ['специальные возможности', 'accessibility']],
+];
+
+/** Spoken name to page, in table order. */
+export const SETTINGS: ReadonlyMap<string, string> = new Map(PAGES.flatMap(([page, names]) => names.map((n) => [n, page] as const)));

@@ -1,0 +1,14 @@
+// The host's answers as behaviours read them: no bridge, a transport failure or an answer that is no result
+// record all become { ok: false, error }, so no branch reads a field of nothing.
+import type { Desk, Fail } from '../../common/contracts.js';
+import type { BrainCore } from './core.js';
+import { errorText } from './runner.js';
+
+export function hostCall<T extends { ok: boolean }>(b: BrainCore, call: (desk: Desk) => PromiseLike<T> | T): Promise<T | Fail> {
+  const desk = b.desk;
+  if (!desk) return Promise.resolve({ ok: false, error: 'нет связи с хостом' });
+  return Promise.resolve().then(() => call(desk)).then(
+    (r): T | Fail => (r && typeof r === 'object' && typeof r.ok === 'boolean' ? r : { ok: false, error: 'пустой ответ' }),
+    (err: unknown): Fail => ({ ok: false, error: errorText(err) }),
+  );
+}

@@ -1,0 +1,62 @@
+// The host killed outright (no quit, no exit handler): what it had started must not outlive the next start.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { findChromium } from '../app/platform/browser.js';
+import { ROOT } from '../app/platform/app-server.js';
+import type { StandinRun } from './support/ps-standin.js';
+import { alive } from './support/processes.js';
+import { waitFor } from './support/wait.js';
+
+const LIMIT = 60_000;
+
+function processesIn(dir: string): number[] {
+  return readdirSync('/proc').filter((e) => /^\d+$/.test(e)).filter((pid) => {
+    try { return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(dir); } catch { return false; }
+  }).map(Number);
+}
+
+test('children of a host killed outright are ended by the next start', { timeout: 180_000 }, async (t) => {
+  if (!findChromium()) { t.skip('no Chromium on this machine'); return; }
+  const root = mkdtempSync(path.join(tmpdir(), 'tv-restart-'));
+  const userData = path.join(root, 'user');
+  mkdirSync(userData);
+  writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ setupDone: true, brain: false, voice: false, camera: false }));
+  const runs = path.join(root, 'ps-runs.jsonl');
+  const powershell = path.join(root, 'powershell');
+  writeFileSync(powershell, `#!/bin/sh\nexec '${process.execPath}' '${path.join(ROOT, 'build', 'test', 'support', 'ps-standin.js')}' "$@"\n`);
+  chmodSync(powershell, 0o755);
+  const env: NodeJS.ProcessEnv = {
+    ...process.env, MRZIB_USERDATA: userData, MRZIB_DATA: path.join(root, 'data'), TARVELON_POWERSHELL: powershell,
+    PS_STANDIN_LOG: runs, TARVELON_SCREEN: '800x600',
+  };
+  delete env.DISPLAY;
+  delete env.MRZIB_DEBUG;
+  const hosts: ChildProcess[] = [];
+  const start = () => {
+    const host = spawn(process.execPath, [path.join(ROOT, 'build', 'app', 'main.js')], { env, stdio: 'ignore' });
+    hosts.push(host);
+    return host;
+  };
+  const watchers = () => (existsSync(runs) ? readFileSync(runs, 'utf8') : '').split('\n').filter(Boolean)
+    .map((l) => JSON.parse(l) as StandinRun).filter((r) => r.file !== undefined).map((r) => r.pid);
+  try {
+    const first = start();
+    const left = await waitFor(() => { const w = watchers().filter(alive); return w.length > 0 && w; }, 'a watcher of the first run', LIMIT, 100);
+    first.kill('SIGKILL');
+    await new Promise((ok) => first.once('exit', ok));
+    assert.ok(left.every(alive), 'nothing ended them with the host');
+
+    const second = start();
+    await waitFor(() => !left.some(alive), 'the next start to end the first run\'s watchers', LIMIT, 100);
+    second.kill('SIGTERM');
+    await new Promise((ok) => second.once('exit', ok));
+  } finally {
+    for (const h of hosts) h.kill('SIGKILL');
+    for (const pid of [...watchers(), ...processesIn(root)]) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
+    rmSync(root, { recursive: true, force: true });
+  }
+});

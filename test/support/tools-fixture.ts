@@ -1,0 +1,36 @@
+// The tools module as the host starts it, over the stand-in PowerShell and a recording shell: one per test
+// file (the module and its worker live for the whole file), with the worker's answers set per test.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import * as tools from '../../app/assistant/tools.js';
+import { PsStandin, type WorkerScenario } from './desktop-fakes.js';
+import { FakeShell } from './fake-shell.js';
+
+export class ToolsFixture {
+  readonly standin = new PsStandin();
+  readonly shell = new FakeShell();
+  readonly tools = tools;
+
+  constructor() {
+    // The worker's library goes to the user-data folder; the shell's pictures folder is ours too.
+    this.shell.paths.pictures = join(this.standin.dir, 'Pictures');
+    mkdirSync(this.shell.paths.pictures);
+    tools.init({ userData: join(this.standin.dir, 'user'), shell: this.shell });
+  }
+
+  /** How the worker answers from now on. */
+  replies(replies: WorkerScenario['replies']): void { this.standin.worker({ replies }); }
+
+  /** The scripts the worker ran for the tools (not its boot nor the warm-up), oldest first. */
+  jobs(): string[] {
+    return this.standin.runs().flatMap((r) => (r.job === undefined || r.job === 'boot' || r.job === '$null' ? [] : [r.job]));
+  }
+
+  /** The scripts of one-shot runs. */
+  onceScripts(): string[] { return this.standin.runs().flatMap((r) => (r.script !== undefined && r.marker === undefined ? [r.script] : [])); }
+
+  close(): void {
+    tools.stop();
+    this.standin.uninstall();
+  }
+}
