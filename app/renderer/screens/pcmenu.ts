@@ -239,7 +239,8 @@ export class PcMenu {
     this.hot = hot;
     this.hover = !!hot && inside(hot, cursor);
     this.showGlow(hot, this.hover && !this.isOpen);
-    if (this.isOpen && this.from && hot) this.from = { ...hot };
+    const f = this.from;
+    if (this.isOpen && f && hot && (f.x !== hot.x || f.y !== hot.y || f.w !== hot.w || f.h !== hot.h)) this.from = { ...hot };
 
     if (this.from && this.grower.step(dt, this.from, this.to) === -1) {
       this.el.style.display = 'none';

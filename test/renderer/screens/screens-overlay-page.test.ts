@@ -1,5 +1,6 @@
 // His screens inside the real overlay page, on the page's fake clock: a pointer drag by the menu's bar keeps the
-// window catching the mouse until the release, never reaches his own mouse handling, and is remembered.
+// window catching the mouse until the release, never reaches his own mouse handling, and is remembered; with the
+// street on, his painted monitor is the hotspot the menu grows out of.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { PageHarness } from '../../support/page.js';
@@ -9,7 +10,7 @@ const harness = new PageHarness();
 before(() => harness.start());
 after(() => harness.stop());
 
-describe('overlay page: dragging his menu', () => {
+describe('overlay page: his computer menu', () => {
   it('holds the mouse through the drag, stores the rectangle, and a bar button still gets its click', async () => {
     const o = await openOverlay(harness, { viewport: { width: 900, height: 700 }, draw: false });
     const { page } = o;
@@ -47,6 +48,31 @@ describe('overlay page: dragging his menu', () => {
     await page.mouse.click(fold.x + 5, fold.y + 5);
     await page.clock.runFor(600);
     assert.deepEqual(await state(page, (ov) => [ov.world.pcmenu.isOpen, ov.world.screensUp]), [false, false], 'minimised');
+    assert.deepEqual(o.console.filter((l) => /^(error|pageerror)/.test(l)), []);
+    await page.context().close();
+  });
+
+  it('with the street on, the painted monitor glows under the cursor and a click grows the menu out of it', async () => {
+    const o = await openOverlay(harness, { viewport: { width: 1000, height: 600 }, draw: false });
+    const { page } = o;
+    const screen = { x: 0, y: 0, width: 1000, height: 600 };
+    await o.emit('onScreen', { bounds: screen, workArea: screen });
+    await o.emit('onStreet', true);
+    await page.clock.runFor(3000);
+    const hot = await state(page, (ov) => ov.pcHotspot());
+    // The painted monitor at (905.2, 368.34), 27.1 × 20.52, grown by 7 around and 11 more below.
+    assert.deepEqual([hot.x, hot.y, hot.w, hot.h].map((v: number) => Math.round(v * 100) / 100), [898.2, 361.34, 41.1, 38.52]);
+    const cx = Math.round(hot.x + hot.w / 2), cy = Math.round(hot.y + hot.h / 2);
+    await o.emit('onCursor', { x: cx, y: cy });
+    await page.mouse.move(cx, cy);
+    await page.clock.runFor(100);
+    assert.equal(await page.evaluate(() => document.querySelector('.pc-hot')!.className), 'pc-hot over');
+    await page.mouse.down();
+    await page.mouse.up();
+    await page.clock.runFor(600);
+    const menu = await state(page, (ov) => [ov.world.pcmenu.isOpen, ov.world.pcmenu.from, ov.world.sky.drawn]);
+    assert.deepEqual(menu.slice(0, 2), [true, hot], 'grown out of the hotspot');
+    assert.equal(menu[2], true, 'the sky is drawn while the street is ready');
     assert.deepEqual(o.console.filter((l) => /^(error|pageerror)/.test(l)), []);
     await page.context().close();
   });
