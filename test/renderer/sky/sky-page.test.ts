@@ -171,6 +171,83 @@ describe('sky: painting', () => {
     await page.context().close();
   });
 
+  it('repaints only the boxes that changed, to the very picture a whole repaint gives, and nothing when nothing moved', async () => {
+    for (const dpr of [1, 2]) {
+      const { page } = await open(dpr);
+      const cases = [
+        { name: 'day', hour: 12, desc: '' }, { name: 'night', hour: 0, desc: '' }, { name: 'rain', hour: 0, desc: 'дождь', wind: 4 },
+        { name: 'heavy rain', hour: 12, desc: 'сильный дождь', wind: 6 }, { name: 'snow', hour: 12, desc: 'снег', wind: 3 },
+        { name: 'fog', hour: 9, desc: 'туман' }, { name: 'dusk', hour: 6.5, desc: 'облачно' },
+        { name: 'moving window', hour: 0, desc: 'дождь', windows: true },
+      ];
+      const got = await inPage(page, (t, list: typeof cases) => {
+        const s = t.sky, g = s.ctx as CanvasRenderingContext2D;
+        const ref = document.createElement('canvas');
+        ref.width = s.canvas.width; ref.height = s.canvas.height;
+        const rg = ref.getContext('2d')!;
+        const a0 = 4 * ref.width * ref.height;
+        let wholes = 0, calls = 0;
+        const clear = g.clearRect.bind(g);
+        g.clearRect = (x, y, w, h) => {
+          calls++;
+          if (w >= s.canvas.width && h >= s.canvas.height && g.getTransform().a === 1) wholes++;
+          clear(x, y, w, h);
+        };
+        return list.map((c) => {
+          s.setScreen(t.screen);
+          s.setTime(new Date(2026, 5, 1, Math.floor(c.hour), Math.round((c.hour % 1) * 60)));
+          s.setWeather({ desc: c.desc, wind: c.wind ?? 0 });
+          // A flock in the day cases, so the birds' boxes are tried too.
+          s.flock.on = false;
+          s.nextBirds = 0.01;
+          const win = c.windows ? [{ x: 120, y: 60, w: 320, h: 260 }] : null;
+          s.update(1 / 24, { visible: true, windows: win });
+          let worst = 0, bad = 0, regions = 0;
+          for (let i = 0; i < 12; i++) {
+            if (win) { win[0]!.x += 7; win[0]!.y += 3 * (i % 3 - 1); }
+            wholes = 0; calls = 0;
+            s.update(1 / 24, { visible: true, windows: win });
+            if (calls && !wholes) regions++;
+            t.paintWhole(s, rg, win);
+            const a = g.getImageData(0, 0, ref.width, ref.height).data, b = rg.getImageData(0, 0, ref.width, ref.height).data;
+            for (let k = 0; k < a.length; k++) {
+              const d = Math.abs(a[k]! - b[k]!);
+              if (d) { bad++; worst = Math.max(worst, d); }
+            }
+          }
+          return { name: c.name, regions, share: bad / (12 * a0), worst };
+        });
+      }, cases);
+      // Chromium picks its antialiasing of a path by the clip's bounds, so an edge pixel of a drop or a wing may
+      // come out a few levels off; a box missed or left stale shows as a whole drop, cloud or window (70…255).
+      for (const c of got) {
+        assert.ok(c.worst <= 16 && c.share < 1e-3, `at pixel ratio ${dpr}, ${c.name}: ${c.share} of the bytes differ, by up to ${c.worst}`);
+        // Heavy rain over the whole window is cheaper repainted whole; everything else goes by its boxes.
+        assert.ok(c.name === 'heavy rain' || c.regions === 12, `at pixel ratio ${dpr}, ${c.name}: ${c.regions} of 12 steps by boxes`);
+      }
+
+      const still = await inPage(page, (t) => {
+        const s = t.sky, g = s.ctx;
+        s.setTime(new Date(2026, 5, 1, 12));
+        s.setWeather({ desc: '' });
+        s.flock.on = false;
+        s.nextBirds = 1e9;
+        for (const c of s.clouds) c.v = 0;
+        s.update(1 / 24, { visible: true, windows: null });
+        s.update(1 / 24, { visible: true, windows: null });
+        let touched = 0;
+        for (const m of ['clearRect', 'drawImage', 'fill', 'fillRect', 'stroke', 'clip', 'putImageData', 'setTransform']) {
+          const f = g[m].bind(g);
+          g[m] = (...a: unknown[]) => { touched++; return f(...a); };
+        }
+        for (let i = 0; i < 6; i++) s.update(1 / 24, { visible: true, windows: null });
+        return touched;
+      });
+      assert.equal(still, 0, 'a step in which nothing moved touches the canvas');
+      await page.context().close();
+    }
+  });
+
   it('sizes both canvases to the device pixel ratio and paints the same light at 2', async () => {
     const { page } = await open(2);
     await sky(page, { hour: 0 });
