@@ -45,6 +45,7 @@ export interface SkyState {
   /** The next paint is to be whole: the canvas was cleared or resized, or the clouds' and stars' light changed. */
   full: boolean;
   readonly regions: Regions;
+  readonly wholeShare: number;
   readonly dpr: number;
   readonly box: Box;
   readonly sc: number;

@@ -337,8 +337,6 @@ export function paintWhole(s: World, g: CanvasRenderingContext2D, windows: Windo
 const STAR_SLOT = 0, CLOUD_SLOT = STARS, FLOCK_SLOT = CLOUD_SLOT + 4, DROP_SLOT = FLOCK_SLOT + 1, SPLASH_SLOT = DROP_SLOT + MAX_DROPS;
 const WINDOW_SLOT = SPLASH_SLOT + MAX_SPLASH, WINDOW_SLOTS = 16;
 export const skyRegions = (): Regions => new Regions(WINDOW_SLOT + WINDOW_SLOTS, 0);
-/** Above this share of the canvas the boxes cost more than the whole picture. */
-const WHOLE_SHARE = 0.5;
 
 /** Hands every moving thing's box of this step to the regions, as its painting above reaches. */
 function track(s: World, r: Regions, windows: WindowRect[] | null): void {
@@ -391,16 +389,16 @@ function track(s: World, r: Regions, windows: WindowRect[] | null): void {
   }
 }
 
-/** Clears the changed boxes, copies them from the light layer and paints what lies in them, clipped to them. */
+/** Clears the changed rectangles, copies them from the light layer and paints what lies in them, clipped to them. */
 function paintRegions(s: World, g: CanvasRenderingContext2D, windows: WindowRect[] | null): void {
-  const q = s.regions.rects;
+  const q = s.regions.runs;
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.save();
   g.beginPath();
-  for (let k = 0; k < 4 * s.regions.n; k += 4) {
+  // The rectangles do not overlap, and are copied before the clip is set: a large copy through a clip of
+  // many rectangles costs more than the whole window's.
+  for (let k = 0; k < 4 * s.regions.runCount; k += 4) {
     const x = q[k]!, y = q[k + 1]!, w = q[k + 2]! - x, h = q[k + 3]! - y;
-    if (w <= 0 || h <= 0) continue;
-    // Each box is cleared before its copy, so where boxes overlap the light is laid once.
     g.clearRect(x, y, w, h);
     if (!s.cacheEmpty) g.drawImage(s.cache, x, y, w, h, x, y, w, h);
     g.rect(x, y, w, h);
@@ -422,7 +420,7 @@ export function drawSky(s: World, windows: WindowRect[] | null): void {
     paintWhole(s, s.ctx, windows);
     return;
   }
-  const area = r.snap(s.dpr, width, height);
-  if (area > WHOLE_SHARE * width * height) paintWhole(s, s.ctx, windows);
+  const area = r.toRuns(s.dpr, width, height);
+  if (area > s.wholeShare * width * height) paintWhole(s, s.ctx, windows);
   else if (area > 0) paintRegions(s, s.ctx, windows);
 }

@@ -3,6 +3,8 @@
 
 /** Window pixels added around every box for the edge's antialiasing. */
 const EDGE = 1;
+/** The side of a repaint tile in device pixels. */
+const TILE = 32;
 
 export class Regions {
   /** Per slot x0, y0, x1, y1 and the look; x0 >= x1 means nothing was drawn. */
@@ -12,6 +14,10 @@ export class Regions {
   n = 0;
   /** More boxes than the list holds: the whole canvas is to be repainted. */
   overflow = false;
+  private tiles = new Uint8Array(0);
+  /** The rectangles to repaint, x0, y0, x1, y1 each, in device pixels; `runCount` of them. */
+  runs = new Float64Array(0);
+  runCount = 0;
 
   constructor(slots: number, extra: number) {
     this.last = new Float64Array(5 * slots);
@@ -46,18 +52,34 @@ export class Regions {
   }
 
   /**
-   * Snaps every box outward to whole device pixels inside the canvas, in place, and answers their summed area,
-   * so the caller can tell whether repainting them costs more than the whole canvas.
+   * Lays the boxes on a grid of device-pixel tiles and joins the marked tiles of each row into runs, so the canvas
+   * is cleared, copied and clipped in a few aligned rectangles rather than hundreds of small overlapping ones.
+   * Answers the runs' summed area, so the caller can tell whether they cost more than the whole canvas.
    */
-  snap(dpr: number, width: number, height: number): number {
-    const r = this.rects;
-    let area = 0;
+  toRuns(dpr: number, width: number, height: number): number {
+    const cols = Math.ceil(width / TILE), rows = Math.ceil(height / TILE);
+    if (this.tiles.length !== cols * rows) {
+      this.tiles = new Uint8Array(cols * rows);
+      this.runs = new Float64Array(4 * cols * rows);
+    } else this.tiles.fill(0);
+    const r = this.rects, t = this.tiles;
     for (let k = 0; k < 4 * this.n; k += 4) {
-      r[k] = Math.max(0, Math.floor(r[k]! * dpr));
-      r[k + 1] = Math.max(0, Math.floor(r[k + 1]! * dpr));
-      r[k + 2] = Math.min(width, Math.ceil(r[k + 2]! * dpr));
-      r[k + 3] = Math.min(height, Math.ceil(r[k + 3]! * dpr));
-      if (r[k + 2]! > r[k]! && r[k + 3]! > r[k + 1]!) area += (r[k + 2]! - r[k]!) * (r[k + 3]! - r[k + 1]!);
+      const c0 = Math.max(0, Math.floor(r[k]! * dpr / TILE)), c1 = Math.min(cols - 1, Math.floor(r[k + 2]! * dpr / TILE));
+      const r0 = Math.max(0, Math.floor(r[k + 1]! * dpr / TILE)), r1 = Math.min(rows - 1, Math.floor(r[k + 3]! * dpr / TILE));
+      for (let y = r0; y <= r1; y++) for (let x = c0; x <= c1; x++) t[y * cols + x] = 1;
+    }
+    let area = 0;
+    this.runCount = 0;
+    for (let y = 0; y < rows; y++) {
+      for (let x = 0; x < cols; x++) {
+        if (!t[y * cols + x]) continue;
+        const x0 = x;
+        while (x + 1 < cols && t[y * cols + x + 1]) x++;
+        const q = 4 * this.runCount++;
+        const y0 = y * TILE, x1 = Math.min(width, (x + 1) * TILE), y1 = Math.min(height, (y + 1) * TILE);
+        this.runs[q] = x0 * TILE; this.runs[q + 1] = y0; this.runs[q + 2] = x1; this.runs[q + 3] = y1;
+        area += (x1 - x0 * TILE) * (y1 - y0);
+      }
     }
     return area;
   }

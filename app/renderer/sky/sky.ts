@@ -65,6 +65,11 @@ export class World implements SkyState {
   cacheEmpty = true;
   full = true;
   readonly regions = skyRegions();
+  /**
+   * Above this share of the canvas the changed rectangles cost more than the whole picture: copying a part of
+   * the light layer costs some four times a whole copy per pixel, and steady rain reaches a fifth of the window.
+   */
+  wholeShare = 0.1;
 
   dpr = 1;
   w = 0;

@@ -194,6 +194,7 @@ describe('sky: painting', () => {
           clear(x, y, w, h);
         };
         return list.map((c) => {
+          s.wholeShare = 1;
           s.setScreen(t.screen);
           s.setTime(new Date(2026, 5, 1, Math.floor(c.hour), Math.round((c.hour % 1) * 60)));
           s.setWeather({ desc: c.desc, wind: c.wind ?? 0 });
@@ -219,15 +220,15 @@ describe('sky: painting', () => {
         });
       }, cases);
       // Chromium picks its antialiasing of a path by the clip's bounds, so an edge pixel of a drop or a wing may
-      // come out a few levels off; a box missed or left stale shows as a whole drop, cloud or window (70…255).
+      // come out some levels off (up to 24 of 255, on a pixel here and there); a box missed or left stale shows as a whole drop, cloud or window (70…255).
       for (const c of got) {
-        assert.ok(c.worst <= 16 && c.share < 1e-3, `at pixel ratio ${dpr}, ${c.name}: ${c.share} of the bytes differ, by up to ${c.worst}`);
-        // Heavy rain over the whole window is cheaper repainted whole; everything else goes by its boxes.
-        assert.ok(c.name === 'heavy rain' || c.regions === 12, `at pixel ratio ${dpr}, ${c.name}: ${c.regions} of 12 steps by boxes`);
+        assert.ok(c.worst <= 24 && c.share < 1e-3, `at pixel ratio ${dpr}, ${c.name}: ${c.share} of the bytes differ, by up to ${c.worst}`);
+        assert.equal(c.regions, 12, `at pixel ratio ${dpr}, ${c.name}: steps by boxes`);
       }
 
       const still = await inPage(page, (t) => {
         const s = t.sky, g = s.ctx;
+        s.wholeShare = 0.1;
         s.setTime(new Date(2026, 5, 1, 12));
         s.setWeather({ desc: '' });
         s.flock.on = false;
@@ -246,6 +247,24 @@ describe('sky: painting', () => {
       assert.equal(still, 0, 'a step in which nothing moved touches the canvas');
       await page.context().close();
     }
+    // By the cost on a full-HD display: the boxes for clouds and a clear night's stars, the whole picture in rain.
+    const o = await harness.open('/test/support/pages/sky.html', { fakeDesk: false, viewport: { width: 1920, height: 1080 } });
+    await o.page.waitForFunction(() => 't' in window);
+    const chosen = await inPage(o.page, (t) => ([[12, ''], [0, ''], [0, 'дождь'], [12, 'сильный дождь']] as [number, string][]).map(([hour, desc]) => {
+      const s = t.sky, g = s.ctx;
+      s.setScreen(t.screen);
+      s.setTime(new Date(2026, 5, 1, hour));
+      s.setWeather({ desc });
+      s.update(1 / 24, { visible: true, windows: null });
+      let whole = false;
+      const clear = g.clearRect.bind(g);
+      g.clearRect = (x: number, y: number, w: number, h: number) => { whole ||= w >= s.canvas.width; clear(x, y, w, h); };
+      s.update(1 / 24, { visible: true, windows: null });
+      g.clearRect = clear;
+      return whole ? 'whole' : 'boxes';
+    }));
+    assert.deepEqual(chosen, ['boxes', 'boxes', 'whole', 'whole']);
+    await o.page.context().close();
   });
 
   it('sizes both canvases to the device pixel ratio and paints the same light at 2', async () => {
