@@ -226,6 +226,16 @@ describe('sky: painting', () => {
         assert.equal(c.regions, 12, `at pixel ratio ${dpr}, ${c.name}: steps by boxes`);
       }
 
+      if (dpr === 1) {
+        await inPage(page, (t) => {
+          const s = t.sky, win = { x: 120, y: 60, w: 320, h: 260 };
+          s.setScreen(t.screen);
+          s.setTime(new Date(2026, 5, 1, 0));
+          s.setWeather({ desc: 'дождь', wind: 4 });
+          for (let i = 0; i < 24; i++, win.x += 5) s.update(1 / 24, { visible: true, windows: [win] });
+        });
+        await picture(page, 'night-rain-boxes');
+      }
       const still = await inPage(page, (t) => {
         const s = t.sky, g = s.ctx;
         s.wholeShare = 0.1;
