@@ -336,7 +336,7 @@ export function paintWhole(s: World, g: CanvasRenderingContext2D, windows: Windo
 
 const STAR_SLOT = 0, CLOUD_SLOT = STARS, FLOCK_SLOT = CLOUD_SLOT + 4, DROP_SLOT = FLOCK_SLOT + 1, SPLASH_SLOT = DROP_SLOT + MAX_DROPS;
 const WINDOW_SLOT = SPLASH_SLOT + MAX_SPLASH, WINDOW_SLOTS = 16;
-export const skyRegions = (): Regions => new Regions(WINDOW_SLOT + WINDOW_SLOTS, 0);
+export const skyRegions = (): Regions => new Regions(WINDOW_SLOT + WINDOW_SLOTS);
 
 /** Hands every moving thing's box of this step to the regions, as its painting above reaches. */
 function track(s: World, r: Regions, windows: WindowRect[] | null): void {

@@ -12,16 +12,16 @@ export class Regions {
   /** The boxes to repaint this step, x0, y0, x1, y1 each, in window pixels. */
   readonly rects: Float64Array;
   n = 0;
-  /** More boxes than the list holds: the whole canvas is to be repainted. */
+  /** More things than the slots hold: the whole canvas is to be repainted. */
   overflow = false;
   private tiles = new Uint8Array(0);
   /** The rectangles to repaint, x0, y0, x1, y1 each, in device pixels; `runCount` of them. */
   runs = new Float64Array(0);
   runCount = 0;
 
-  constructor(slots: number, extra: number) {
+  constructor(slots: number) {
     this.last = new Float64Array(5 * slots);
-    this.rects = new Float64Array(4 * (2 * slots + extra));
+    this.rects = new Float64Array(8 * slots);
   }
 
   clear(): void {
@@ -44,9 +44,8 @@ export class Regions {
     this.set(i, 0, 0, 0, 0, 0);
   }
 
-  add(x0: number, y0: number, x1: number, y1: number): void {
+  private add(x0: number, y0: number, x1: number, y1: number): void {
     const r = this.rects, k = 4 * this.n;
-    if (k >= r.length) { this.overflow = true; return; }
     r[k] = x0 - EDGE; r[k + 1] = y0 - EDGE; r[k + 2] = x1 + EDGE; r[k + 3] = y1 + EDGE;
     this.n++;
   }
