@@ -1,8 +1,10 @@
 // The sky's own table of the street picture and its fixed numbers, and what its painting reads of it.
 import type { Weather } from './weather.js';
+import type { Regions } from './regions.js';
 
 export const FRAME = 1 / 24;
 export const MAX_SPLASH = 32;
+export const STARS = 46;
 /** Per layer (far, middle, near): landing band as fractions of the display height, speeds and wind factor. */
 export const LAND: readonly (readonly [number, number])[] = [[0.665, 0.74], [0.72, 0.86], [0.84, 1.0]];
 export const RAIN_V = [600, 830, 1100];
@@ -40,6 +42,10 @@ export interface SkyState {
   readonly cacheCtx: CanvasRenderingContext2D;
   readonly cacheKey: number[];
   cacheEmpty: boolean;
+  /** The next paint is to be whole: the canvas was cleared or resized, or the clouds' and stars' light changed. */
+  full: boolean;
+  readonly regions: Regions;
+  readonly wholeShare: number;
   readonly dpr: number;
   readonly box: Box;
   readonly sc: number;

@@ -1,9 +1,11 @@
 // Painting the living sky after each step. The slow light (tints, room and street lights, the moon) lives in a
-// cache canvas redrawn only when it changes; stars, clouds, birds and precipitation go over a copy of it. Nothing
-// covers the window with an opaque colour: the street picture always shows through.
+// cache canvas redrawn only when it changes; stars, clouds, birds and precipitation go over a copy of it. A step
+// repaints only the boxes of what moved, copying just those from the cache, and touches nothing when nothing did.
+// Nothing covers the window with an opaque colour: the street picture always shows through.
 import type { WindowRect } from '../../common/contracts.js';
-import { lehmer } from './weather.js';
-import { type MoonSprite, RAIN_V, type SkyState as World, WORLD_LAYOUT } from './layout.js';
+import { lehmer, MAX_DROPS } from './weather.js';
+import { MAX_SPLASH, type MoonSprite, RAIN_V, type SkyState as World, STARS, WORLD_LAYOUT } from './layout.js';
+import { Regions } from './regions.js';
 
 const RAIN_LEN = [9, 15, 23];
 const RAIN_W = [1, 1.3, 1.7];
@@ -167,19 +169,19 @@ function lights(s: World, g: CanvasRenderingContext2D): void {
   }
 }
 
-/** Redraws the light layer when the light or the weather's gloom or fog changed, else leaves it as it is. */
-export function updateCache(s: World): void {
+/** Redraws the light layer when the light or the weather's gloom or fog changed; answers whether it did. */
+export function updateCache(s: World): boolean {
   const { night, dusk } = s;
   const { gloom, fog } = s.weather;
   const n = Math.round(60 * night), d = Math.round(60 * dusk);
   const k = s.cacheKey;
-  if (k[0] === n && k[1] === d && k[2] === gloom && k[3] === fog) return;
+  if (k[0] === n && k[1] === d && k[2] === gloom && k[3] === fog) return false;
   k[0] = n; k[1] = d; k[2] = gloom; k[3] = fog;
   const g = s.cacheCtx;
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.clearRect(0, 0, s.cache.width, s.cache.height);
   s.cacheEmpty = night < 0.01 && dusk < 0.01 && gloom < 0.01 && !fog;
-  if (s.cacheEmpty) return;
+  if (s.cacheEmpty) return true;
   g.setTransform(s.dpr, 0, 0, s.dpr, 0, 0);
   const { x, y, w, h } = s.box;
   if (gloom > 0) {
@@ -218,12 +220,15 @@ export function updateCache(s: World): void {
     g.drawImage(m.canvas, s.X(WORLD_LAYOUT.moon[0]) - m.size / 2, s.Y(WORLD_LAYOUT.moon[1]) - m.size / 2, m.size, m.size);
     g.globalAlpha = 1;
   }
+  return true;
 }
+
+const starAlpha = (s: World, st: World['stars'][number]) => s.night * (0.55 + 0.45 * Math.sin(s.t * st.sp + st.ph));
 
 function stars(s: World, g: CanvasRenderingContext2D): void {
   g.fillStyle = '#fff8dc';
   for (const st of s.stars) {
-    g.globalAlpha = s.night * (0.55 + 0.45 * Math.sin(s.t * st.sp + st.ph));
+    g.globalAlpha = starAlpha(s, st);
     if (st.size === 2) {
       g.fillRect(st.x - 3.5, st.y - 0.6, 7, 1.2);
       g.fillRect(st.x - 0.6, st.y - 3.5, 1.2, 7);
@@ -313,16 +318,109 @@ function precipitation(s: World, g: CanvasRenderingContext2D): void {
   g.restore();
 }
 
-/** One picture of the sky; in the front layer nothing of it lies over the user's windows. */
-export function drawSky(s: World, windows: WindowRect[] | null): void {
-  const g = s.ctx;
-  g.setTransform(1, 0, 0, 1, 0, 0);
-  g.clearRect(0, 0, s.canvas.width, s.canvas.height);
-  updateCache(s);
-  if (!s.cacheEmpty) g.drawImage(s.cache, 0, 0);
+function content(s: World, g: CanvasRenderingContext2D, windows: WindowRect[] | null): void {
   g.setTransform(s.dpr, 0, 0, s.dpr, 0, 0);
   if (s.night > 0.05) stars(s, g);
   cloudsAndBirds(s, g);
   if (s.count > 0) precipitation(s, g);
   if (windows?.length) for (const r of windows) g.clearRect(r.x, r.y, r.w, r.h);
+}
+
+/** The whole picture of the sky; in the front layer nothing of it lies over the user's windows. */
+export function paintWhole(s: World, g: CanvasRenderingContext2D, windows: WindowRect[] | null): void {
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.clearRect(0, 0, g.canvas.width, g.canvas.height);
+  if (!s.cacheEmpty) g.drawImage(s.cache, 0, 0);
+  content(s, g, windows);
+}
+
+const STAR_SLOT = 0, CLOUD_SLOT = STARS, FLOCK_SLOT = CLOUD_SLOT + 4, DROP_SLOT = FLOCK_SLOT + 1, SPLASH_SLOT = DROP_SLOT + MAX_DROPS;
+const WINDOW_SLOT = SPLASH_SLOT + MAX_SPLASH, WINDOW_SLOTS = 16;
+export const skyRegions = (): Regions => new Regions(WINDOW_SLOT + WINDOW_SLOTS);
+
+/** Hands every moving thing's box of this step to the regions, as its painting above reaches. */
+function track(s: World, r: Regions, windows: WindowRect[] | null): void {
+  const lit = s.night > 0.05;
+  s.stars.forEach((st, i) => {
+    const d = st.size === 2 ? 3.5 : st.size === 1 ? 0.85 : 0.55;
+    if (lit) r.set(STAR_SLOT + i, st.x - d, st.y - d, st.x + d, st.y + d, starAlpha(s, st));
+    else r.gone(STAR_SLOT + i);
+  });
+  for (let i = 0; i < 4; i++) {
+    const c = s.clouds[i];
+    if (c && i < s.weather.clouds) r.set(CLOUD_SLOT + i, c.x - 6, c.y - 6, c.x + c.w + 6, c.y + c.h + 6, 0);
+    else r.gone(CLOUD_SLOT + i);
+  }
+  const f = s.flock;
+  if (f.on) {
+    let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+    for (let i = 0; i < f.n; i++) {
+      const b = s.birds[i]!;
+      const x = f.x + b.dx, y = f.y + b.dy + 3 * b.s * Math.sin(1.7 * s.t + b.ph), ws = 8 * b.s + 2;
+      x0 = Math.min(x0, x - ws); x1 = Math.max(x1, x + ws);
+      y0 = Math.min(y0, y - 0.4 * ws - 4 * b.s - 2); y1 = Math.max(y1, y + 4 * b.s + 2);
+    }
+    r.set(FLOCK_SLOT, x0, y0, x1, y1, s.t);
+  } else r.gone(FLOCK_SLOT);
+  const snow = s.weather.kind === 'snow';
+  for (let i = 0; i < MAX_DROPS; i++) {
+    if (i >= s.count) { r.gone(DROP_SLOT + i); continue; }
+    const layer = i % 3, x = s.px[i]!, y = s.py[i]!;
+    if (snow) {
+      const q = SNOW_R[layer]! * s.sc;
+      r.set(DROP_SLOT + i, x - q, y - q, x + q, y + q, 0);
+    } else {
+      const len = RAIN_LEN[layer]! * s.sc, k = len * s.vx(layer) / (RAIN_V[layer]! * s.sc), lw = RAIN_W[layer]! * s.sc;
+      r.set(DROP_SLOT + i, Math.min(x, x - k) - lw, y - len - lw, Math.max(x, x - k) + lw, y + lw, 0);
+    }
+  }
+  for (let i = 0; i < MAX_SPLASH; i++) {
+    const age = s.sa[i]!;
+    if (snow || !s.count || age >= 0.28) { r.gone(SPLASH_SLOT + i); continue; }
+    const rx = (2 + 28 * age) * s.sc, lw = 1.2 * s.sc;
+    r.set(SPLASH_SLOT + i, s.sx[i]! - rx - lw, s.sy[i]! - 0.3 * rx - lw, s.sx[i]! + rx + lw, s.sy[i]! + 0.3 * rx + lw, age);
+  }
+  const n = windows?.length ?? 0;
+  if (n > WINDOW_SLOTS) r.overflow = true;
+  for (let i = 0; i < WINDOW_SLOTS; i++) {
+    const w = i < n ? windows![i]! : null;
+    if (w) r.set(WINDOW_SLOT + i, w.x, w.y, w.x + w.w, w.y + w.h, 0);
+    else r.gone(WINDOW_SLOT + i);
+  }
+}
+
+/** Clears the changed rectangles, copies them from the light layer and paints what lies in them, clipped to them. */
+function paintRegions(s: World, g: CanvasRenderingContext2D, windows: WindowRect[] | null): void {
+  const q = s.regions.runs;
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.save();
+  g.beginPath();
+  // The rectangles do not overlap, and are copied before the clip is set: a large copy through a clip of
+  // many rectangles costs more than the whole window's.
+  for (let k = 0; k < 4 * s.regions.runCount; k += 4) {
+    const x = q[k]!, y = q[k + 1]!, w = q[k + 2]! - x, h = q[k + 3]! - y;
+    g.clearRect(x, y, w, h);
+    if (!s.cacheEmpty) g.drawImage(s.cache, x, y, w, h, x, y, w, h);
+    g.rect(x, y, w, h);
+  }
+  g.clip();
+  content(s, g, windows);
+  g.restore();
+}
+
+/** Repaints what changed since the last step: the boxes of what moved, or the whole picture when that is cheaper. */
+export function drawSky(s: World, windows: WindowRect[] | null): void {
+  const r = s.regions;
+  r.clear();
+  track(s, r, windows);
+  const relit = updateCache(s);
+  const { width, height } = s.canvas;
+  if (s.full || relit || r.overflow) {
+    s.full = false;
+    paintWhole(s, s.ctx, windows);
+    return;
+  }
+  const area = r.toRuns(s.dpr, width, height);
+  if (area > s.wholeShare * width * height) paintWhole(s, s.ctx, windows);
+  else if (area > 0) paintRegions(s, s.ctx, windows);
 }

@@ -3,13 +3,12 @@
 import type { ScreenInfo, WindowRect } from '../../common/contracts.js';
 import { random } from '../../common/random.js';
 import { dropCount, lehmer, lightAt, MAX_DROPS, parseWeather, SUN, type Weather } from './weather.js';
-import { cloudSprite, drawSky, makeMoon } from './paint.js';
+import { cloudSprite, drawSky, makeMoon, skyRegions } from './paint.js';
 import {
   type Bird, type Box, type Cloud, DEPTH_K, FRAME, LAND, MAX_SPLASH, type MoonSprite, RAIN_V, SNOW_V, type SkyState, type Star,
-  WORLD_LAYOUT,
+  STARS, WORLD_LAYOUT,
 } from './layout.js';
 
-const STARS = 46;
 type Pt = readonly [number, number];
 
 /** The star field of a display: 46 seeded candidates kept away from the house, the moon and the painted clouds. */
@@ -64,6 +63,13 @@ export class World implements SkyState {
   readonly cacheCtx: CanvasRenderingContext2D;
   cacheKey = [-1, -1, -1, -1];
   cacheEmpty = true;
+  full = true;
+  readonly regions = skyRegions();
+  /**
+   * Above this share of the canvas the changed rectangles cost more than the whole picture: copying a part of
+   * the light layer costs some four times a whole copy per pixel, and steady rain reaches a fifth of the window.
+   */
+  wholeShare = 0.1;
 
   dpr = 1;
   w = 0;
@@ -138,6 +144,7 @@ export class World implements SkyState {
     this.moon = makeMoon(this.canvas.ownerDocument, this.sc, this.dpr);
     this.cacheKey[0] = -1;
     this.resetDrops();
+    this.full = true;
     this.drawn = true;
   }
 
@@ -148,10 +155,12 @@ export class World implements SkyState {
     this.wind = Number.isFinite(wind) ? Math.min(20, Math.max(0, wind)) : 0;
     if (old !== this.weather.kind || this.count !== dropCount(this.weather)) this.resetDrops();
     this.cacheKey[0] = -1;
+    this.full = true;
   }
 
   setTime(at: Date = new Date()): void {
     const { night, dusk } = lightAt(at);
+    if (night !== this.night || dusk !== this.dusk) this.full = true;
     this.night = night;
     this.dusk = dusk;
   }
@@ -162,6 +171,7 @@ export class World implements SkyState {
         this.ctx.setTransform(1, 0, 0, 1, 0, 0);
         this.ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
         this.drawn = false;
+        this.full = true;
       }
       this.acc = FRAME;
       this.elapsed = 0;

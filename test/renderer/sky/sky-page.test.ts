@@ -171,6 +171,112 @@ describe('sky: painting', () => {
     await page.context().close();
   });
 
+  it('repaints only the boxes that changed, to the very picture a whole repaint gives, and nothing when nothing moved', async () => {
+    for (const dpr of [1, 2]) {
+      const { page } = await open(dpr);
+      const cases = [
+        { name: 'day', hour: 12, desc: '' }, { name: 'night', hour: 0, desc: '' }, { name: 'rain', hour: 0, desc: 'дождь', wind: 4 },
+        { name: 'heavy rain', hour: 12, desc: 'сильный дождь', wind: 6 }, { name: 'snow', hour: 12, desc: 'снег', wind: 3 },
+        { name: 'fog', hour: 9, desc: 'туман' }, { name: 'dusk', hour: 6.5, desc: 'облачно' },
+        { name: 'moving window', hour: 0, desc: 'дождь', windows: true },
+      ];
+      const got = await inPage(page, (t, list: typeof cases) => {
+        const s = t.sky, g = s.ctx as CanvasRenderingContext2D;
+        const ref = document.createElement('canvas');
+        ref.width = s.canvas.width; ref.height = s.canvas.height;
+        const rg = ref.getContext('2d')!;
+        const a0 = 4 * ref.width * ref.height;
+        let wholes = 0, calls = 0;
+        const clear = g.clearRect.bind(g);
+        g.clearRect = (x, y, w, h) => {
+          calls++;
+          if (w >= s.canvas.width && h >= s.canvas.height && g.getTransform().a === 1) wholes++;
+          clear(x, y, w, h);
+        };
+        return list.map((c) => {
+          s.wholeShare = 1;
+          s.setScreen(t.screen);
+          s.setTime(new Date(2026, 5, 1, Math.floor(c.hour), Math.round((c.hour % 1) * 60)));
+          s.setWeather({ desc: c.desc, wind: c.wind ?? 0 });
+          // A flock in the day cases, so the birds' boxes are tried too.
+          s.flock.on = false;
+          s.nextBirds = 0.01;
+          const win = c.windows ? [{ x: 120, y: 60, w: 320, h: 260 }] : null;
+          s.update(1 / 24, { visible: true, windows: win });
+          let worst = 0, bad = 0, regions = 0;
+          for (let i = 0; i < 12; i++) {
+            if (win) { win[0]!.x += 7; win[0]!.y += 3 * (i % 3 - 1); }
+            wholes = 0; calls = 0;
+            s.update(1 / 24, { visible: true, windows: win });
+            if (calls && !wholes) regions++;
+            t.paintWhole(s, rg, win);
+            const a = g.getImageData(0, 0, ref.width, ref.height).data, b = rg.getImageData(0, 0, ref.width, ref.height).data;
+            for (let k = 0; k < a.length; k++) {
+              const d = Math.abs(a[k]! - b[k]!);
+              if (d) { bad++; worst = Math.max(worst, d); }
+            }
+          }
+          return { name: c.name, regions, share: bad / (12 * a0), worst };
+        });
+      }, cases);
+      // Chromium picks its antialiasing of a path by the clip's bounds, so an edge pixel of a drop or a wing may
+      // come out some levels off (up to 24 of 255, on a pixel here and there); a box missed or left stale shows as a whole drop, cloud or window (70…255).
+      for (const c of got) {
+        assert.ok(c.worst <= 24 && c.share < 1e-3, `at pixel ratio ${dpr}, ${c.name}: ${c.share} of the bytes differ, by up to ${c.worst}`);
+        assert.equal(c.regions, 12, `at pixel ratio ${dpr}, ${c.name}: steps by boxes`);
+      }
+
+      if (dpr === 1) {
+        await inPage(page, (t) => {
+          const s = t.sky, win = { x: 120, y: 60, w: 320, h: 260 };
+          s.setScreen(t.screen);
+          s.setTime(new Date(2026, 5, 1, 0));
+          s.setWeather({ desc: 'дождь', wind: 4 });
+          for (let i = 0; i < 24; i++, win.x += 5) s.update(1 / 24, { visible: true, windows: [win] });
+        });
+        await picture(page, 'night-rain-boxes');
+      }
+      const still = await inPage(page, (t) => {
+        const s = t.sky, g = s.ctx;
+        s.wholeShare = 0.1;
+        s.setTime(new Date(2026, 5, 1, 12));
+        s.setWeather({ desc: '' });
+        s.flock.on = false;
+        s.nextBirds = 1e9;
+        for (const c of s.clouds) c.v = 0;
+        s.update(1 / 24, { visible: true, windows: null });
+        s.update(1 / 24, { visible: true, windows: null });
+        let touched = 0;
+        for (const m of ['clearRect', 'drawImage', 'fill', 'fillRect', 'stroke', 'clip', 'putImageData', 'setTransform']) {
+          const f = g[m].bind(g);
+          g[m] = (...a: unknown[]) => { touched++; return f(...a); };
+        }
+        for (let i = 0; i < 6; i++) s.update(1 / 24, { visible: true, windows: null });
+        return touched;
+      });
+      assert.equal(still, 0, 'a step in which nothing moved touches the canvas');
+      await page.context().close();
+    }
+    // By the cost on a full-HD display: the boxes for clouds and a clear night's stars, the whole picture in rain.
+    const o = await harness.open('/test/support/pages/sky.html', { fakeDesk: false, viewport: { width: 1920, height: 1080 } });
+    await o.page.waitForFunction(() => 't' in window);
+    const chosen = await inPage(o.page, (t) => ([[12, ''], [0, ''], [0, 'дождь'], [12, 'сильный дождь']] as [number, string][]).map(([hour, desc]) => {
+      const s = t.sky, g = s.ctx;
+      s.setScreen(t.screen);
+      s.setTime(new Date(2026, 5, 1, hour));
+      s.setWeather({ desc });
+      s.update(1 / 24, { visible: true, windows: null });
+      let whole = false;
+      const clear = g.clearRect.bind(g);
+      g.clearRect = (x: number, y: number, w: number, h: number) => { whole ||= w >= s.canvas.width; clear(x, y, w, h); };
+      s.update(1 / 24, { visible: true, windows: null });
+      g.clearRect = clear;
+      return whole ? 'whole' : 'boxes';
+    }));
+    assert.deepEqual(chosen, ['boxes', 'boxes', 'whole', 'whole']);
+    await o.page.context().close();
+  });
+
   it('sizes both canvases to the device pixel ratio and paints the same light at 2', async () => {
     const { page } = await open(2);
     await sky(page, { hour: 0 });
