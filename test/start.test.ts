@@ -39,6 +39,16 @@ function post(path_: string, body: string, headers: Record<string, string>): Pro
   });
 }
 
+/** Where the overlay page has him: its floor, his feet's row and his rectangle, in whole pixels. */
+function petPlace(page: Page): Promise<{ floor: number; feet: number; bounds: { x: number; y: number; w: number; h: number } }> {
+  return page.evaluate(async () => {
+    const { overlay } = await import('/app/renderer/main.js' as string) as { overlay: { world: { floor: number; pet: { y: number; bounds: { x: number; y: number; w: number; h: number } } } } };
+    const { floor, pet } = overlay.world;
+    const b = pet.bounds;
+    return { floor, feet: Math.round(pet.y), bounds: { x: Math.round(b.x), y: Math.round(b.y), w: Math.round(b.w), h: Math.round(b.h) } };
+  });
+}
+
 /** Processes whose command line names this folder (the host's Chromium runs with a profile in it). */
 function processesIn(dir: string): number[] {
   return readdirSync('/proc').filter((e) => /^\d+$/.test(e)).filter((pid) => {
@@ -87,7 +97,7 @@ test('npm start shows him standing on the desktop, and ends cleanly on SIGTERM',
     assert.doesNotMatch(log, new RegExp(TOKEN), 'the token from the environment is never printed');
 
     // The page lays out what the window shows: the display's own size, all of it work area here.
-    assert.deepEqual(await page.evaluate('[innerWidth, innerHeight >= 1080, innerHeight <= 1081]'), [1920, true, true]);
+    assert.deepEqual(await page.evaluate('[innerWidth, innerHeight]'), [SCREEN.width, SCREEN.height]);
     assert.match(log, /\[host\] user data: .*tv-start-.*; data: .*tv-start-/);
 
     // On the screen: the desktop everywhere but where he stands, on the bottom of the work area, once the
@@ -105,6 +115,25 @@ test('npm start shows him standing on the desktop, and ends cleanly on SIGTERM',
     assert.equal(unlike(pic, DESKTOP, { x: 0, y: 0, width: SCREEN.width, height: 200 }), null, 'the top rows show only the desktop');
     assert.ok(him.width < 600 && him.height < 500, `he and his bubble are a small figure: ${JSON.stringify(him)}`);
     for (const [x, y] of [[0, 0], [1919, 0], [0, 1079], [1919, 1079]] as const) assert.ok(near(pic.at(x, y), DESKTOP), `desktop at ${x},${y}`);
+
+    // He stands on the floor two rows above the screen's edge, and the screen shows his figure as the page draws
+    // it: his top where the page puts it, his shoes down to below that floor row, nothing of him cut off.
+    const seen = await waitFor(async () => {
+      const before = await petPlace(page);
+      const shot = captureDisplay(xvfb.display);
+      const after = await petPlace(page);
+      if (JSON.stringify(before) !== JSON.stringify(after)) return null;
+      const { x, y, w } = before.bounds;
+      const region = { x: Math.floor(x), y: Math.floor(y), width: Math.ceil(w), height: SCREEN.height - Math.floor(y) };
+      const figure = unlike(shot, DESKTOP, region);
+      return figure && { ...before, figure };
+    }, 'him standing still for a capture', LIMIT, 200);
+    t.diagnostic(`his place: ${JSON.stringify(seen)}`);
+    const { floor, feet, bounds, figure } = seen;
+    assert.deepEqual([floor, feet], [SCREEN.height - 2, SCREEN.height - 2], 'he stands on the floor of the screen');
+    assert.ok(Math.abs(figure.y - bounds.y) <= 2, 'his top on the screen where the page draws it');
+    const lowest = figure.y + figure.height - 1;
+    assert.ok(lowest > floor && lowest >= bounds.y + bounds.h - 3, `his shoes on the screen, below the floor row: lowest row ${lowest}`);
 
     // The bridge is in the page, the cursor feed reaches it, and the control port takes commands with the token.
     assert.equal(await page.evaluate('typeof desk.onScreen'), 'function');

@@ -117,6 +117,8 @@ export class ChromiumWindow implements ShellWindow {
   private ready: Promise<Page | null>;
   /** An application window on the display, placed for real; otherwise a page of a headless browser. */
   private onScreen = false;
+  /** The page's viewport is held to the asked size, one row short of its window. */
+  private metricsOverridden = false;
   private desktopScript: string | null = null;
   private destroyed = false;
   private crashed = false;
@@ -265,9 +267,18 @@ export class ChromiumWindow implements ShellWindow {
     const rect = shown ? { ...bounds } : { ...bounds, ...OFF_SCREEN };
     const screen = this.host.display().bounds;
     // Chromium makes a window exactly the size of the screen a pixel smaller each way (a window manager might
-    // take it for full screen); one row more, below the screen, keeps the inside whole.
-    if (rect.width === screen.width && rect.height === screen.height) rect.height += 1;
+    // take it for full screen); one row more, below the screen, keeps the inside whole. The page still lays
+    // out the rows that show: laid out on the hidden row too, his floor and his feet would sink one row.
+    const extraRow = rect.width === screen.width && rect.height === screen.height;
+    if (extraRow) rect.height += 1;
     await moveWindow(page, rect, cdp);
+    if (extraRow) {
+      await cdp.send('Emulation.setDeviceMetricsOverride', { width: bounds.width, height: bounds.height, deviceScaleFactor: 0, mobile: false });
+      this.metricsOverridden = true;
+    } else if (this.metricsOverridden) {
+      await cdp.send('Emulation.clearDeviceMetricsOverride');
+      this.metricsOverridden = false;
+    }
   }
 
   /** A see-through window on the display: no stock browser window is one, so the page is drawn on the desktop. */

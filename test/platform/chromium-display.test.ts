@@ -106,3 +106,16 @@ test('the wallpaper the host set fills the display under see-through pages; thei
   await waitFor(() => near(captureDisplay(screen.display).at(600, 250), DESKTOP), 'the plain desktop again', 30_000, 200);
   clear.close();
 });
+
+test('a window the size of the screen lays out exactly the screen: its last row is the screen\'s last row', { skip }, async () => {
+  const full = shell.createWindow({ bounds: { x: 0, y: 0, ...SCREEN }, transparent: true, frame: false });
+  const bar = `<!doctype html><title>x</title><body style="margin:0"><div style="position:fixed;left:100px;bottom:0;width:50px;height:1px;background:#f00"></div>`;
+  await full.loadURL(`data:text/html,${encodeURIComponent(bar)}`);
+  assert.deepEqual(await full.evaluate('[innerWidth, innerHeight]'), [SCREEN.width, SCREEN.height]);
+  const pic = await waitFor(() => {
+    const p = captureDisplay(screen.display);
+    return near(p.at(1, 1), DESKTOP) ? p : null;
+  }, 'the page on the screen', 30_000, 200);
+  assert.deepEqual(unlike(pic, DESKTOP), { x: 100, y: SCREEN.height - 1, width: 50, height: 1 }, 'the bottom bar on the screen\'s last row');
+  full.close();
+});

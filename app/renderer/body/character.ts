@@ -7,7 +7,7 @@ import {
 } from 'three';
 import { RoundedBoxGeometry } from 'three/addons/geometries/RoundedBoxGeometry.js';
 import { FaceCanvas } from './face.js';
-import type { JointName as PoseJoint } from './poses.js';
+import { SHIN, THIGH, type JointName as PoseJoint } from './poses.js';
 import { COLORS, navyTexture, rainbowTexture, scalesTexture, shoeTexture, tongueTexture } from './textures.js';
 
 export const HEIGHT = 204;
@@ -153,8 +153,8 @@ export function buildCharacter(): CharacterRig {
   const limbs = (s: 'L' | 'R') => {
     const side = s === 'L' ? 1 : -1;
     const th = joint(hips, `th${s}`, [9 * side, 0, 0]);
-    const kn = joint(th, `kn${s}`, [0, -22, 0]);
-    const an = joint(kn, `an${s}`, [0, -20, 0]);
+    const kn = joint(th, `kn${s}`, [0, -THIGH, 0]);
+    const an = joint(kn, `an${s}`, [0, -SHIN, 0]);
     mesh(th, 'thigh', thigh, mats.trousers[s], [0, -11, 0]);
     mesh(kn, 'calf', calf, mats.trousers[s], [0, -9.5, 0]);
     mesh(an, 'sock', sock, mats.sock, [0, 2.5, 0]);

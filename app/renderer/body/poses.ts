@@ -16,6 +16,9 @@ export const UPPER_JOINTS = ['shL', 'elL', 'wrL', 'shR', 'elR', 'wrR'] as const;
 export type Vec3 = [number, number, number];
 const X = 0, Y = 1, Z = 2;
 
+/** His thigh and shin, hip to knee and knee to ankle, in body units. */
+export const THIGH = 22, SHIN = 20;
+
 /** One character's pose record, made once and reset in place every frame. */
 export class Pose {
   readonly r = {} as Record<JointName, Vec3>;
@@ -469,10 +472,12 @@ const floor: Record<string, PoseFn> = {
   },
   squat: (P, t) => {
     const k = (1 - Math.cos(1.2 * Math.PI * t)) / 2; // one squat per 1/0.6 s, starting upright
-    legs(P, 1.3 * k, 2.1 * k, -0.6 * k, 0.12);
+    const fwd = 1.3 * k, knee = 2.1 * k;
+    // Soles flat and where he stood: the body goes down as far as the bent legs shorten, no further.
+    legs(P, fwd, knee, fwd - knee, 0.12);
     arms(P, 0.15, 1.5 * k, 0.1);
     P.r.spine[X] = 0.35 * k;
-    P.pos[Y] = -24 * k;
+    P.pos[Y] = -(THIGH * (1 - Math.cos(fwd)) + SHIN * (1 - Math.cos(knee - fwd)));
     P.expr = k > 0.6 ? 'strain' : 'focused';
   },
   // Asleep in bed: the caller turns the whole body onto its side, so the legs bend through their z angles.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { Scene } from 'three';
+import { Box3, Scene, type Object3D } from 'three';
 import { recordingCanvas } from '../../support/canvas-recorder.js';
 import { differences, flatten } from '../../support/pose-probe.js';
 import { setCanvasFactory } from '../../../app/renderer/body/textures.js';
@@ -270,6 +270,25 @@ test('hit: bounds grown by 4 pixels, edges included', () => {
   ];
   for (const [px, py, inside] of cases) assert.equal(pet.hit(px, py), inside, `(${px - x}, ${py - y}) from the corner`);
   assert.equal(pet.hit(x - 10, cy, 10), true, 'another pad');
+});
+
+/** The lowest window row of his soles once the pose, held at `t`, has settled. */
+function solesBottom(name: string, t: number): number {
+  const pet = makePet();
+  Object.assign(pet, { x: 400, y: 500, scale: 1 });
+  pet.play(name, {});
+  run(pet, 3, () => { pet.base.t = t; });
+  const soles: Object3D[] = [];
+  pet.ch.root.traverse((o) => { if (o.name === 'sole') soles.push(o); });
+  return Math.max(...soles.map((o) => -new Box3().setFromObject(o).min.y));
+}
+
+test('all through a squat his soles stay flat on the floor where he stood', () => {
+  const standing = solesBottom('squat', 0);
+  for (const t of [0.2, 0.5, 1 / 1.2]) {
+    const bottom = solesBottom('squat', t);
+    assert.ok(Math.abs(bottom - standing) < 1, `at ${t.toFixed(2)} s the soles reach ${bottom.toFixed(1)}, standing ${standing.toFixed(1)}`);
+  }
 });
 
 test('bounds: his rectangle on screen, mirrored with the figure, and measured while hidden', () => {

@@ -91,7 +91,7 @@ test('floor and furniture poses', () => {
     ['sitEdge', 'the face asked for', 0, { expr: 'sleepy' }, { expr: 'sleepy' }],
     ['meditate', 'at t = 0', 0, {}, { 'pos.y': 22, 'legL.out': 0.95, 'legR.knee': 2.5, expr: 'zen', tongue: 0, look: 0 }],
     ['squat', 'upright at t = 0', 0, {}, { 'legL.fwd': 0, 'legL.knee': 0, 'legL.out': 0.12, 'pos.y': 0, expr: 'focused' }],
-    ['squat', 'fully down', 1 / 1.2, {}, { 'legL.fwd': 1.3, 'legR.knee': 2.1, 'spine.x': 0.35, 'pos.y': -24, expr: 'strain' }],
+    ['squat', 'fully down', 1 / 1.2, {}, { 'legL.fwd': 1.3, 'legR.knee': 2.1, 'legL.ankle': -0.8, 'spine.x': 0.35, expr: 'strain' }],
     ['squat', 'not yet past 0.6', 0.45, {}, { expr: 'focused' }],
     ['squat', 'past 0.6', 0.5, {}, { expr: 'strain' }],
     ['squat', 'up again after one period', 1 / 0.6, {}, { 'pos.y': 0, expr: 'focused' }],
