@@ -57,6 +57,7 @@ test('children of a host killed outright are ended by the next start', { timeout
   } finally {
     for (const h of hosts) h.kill('SIGKILL');
     for (const pid of [...watchers(), ...processesIn(root)]) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
-    rmSync(root, { recursive: true, force: true });
+    // Killed browsers may still be leaving their profile files for a moment.
+    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 });

@@ -159,7 +159,7 @@ test('npm start shows him standing on the desktop, and ends cleanly on SIGTERM',
     host.kill('SIGKILL');
     for (const pid of processesIn(root)) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
     xvfb.stop();
-    rmSync(root, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 });
 
@@ -196,6 +196,6 @@ test('a first run shows the settings window alone, at its size in the middle of 
     host.kill('SIGKILL');
     for (const pid of processesIn(root)) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
     xvfb.stop();
-    rmSync(root, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 });
