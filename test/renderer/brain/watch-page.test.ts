@@ -15,7 +15,9 @@ describe('overlay page: watch rules and his own interface', () => {
     const { page } = o;
     await page.clock.runFor(12_000);
     await overlayState(page, (ov) => {
+      // His own life would talk over the line: none from now, and the pastime under way stops.
       ov.brain.next = function* () { for (;;) yield; };
+      ov.brain.stop();
       ov.brain.watchers.add({ source: 'screen', detect: { type: 'text', pattern: 'ошибк' }, condition: 'ошибка', then: 'скажи привет' });
     });
     await o.answer('ocr', { ok: true, text: '', lines: [], ms: 1 });
@@ -23,6 +25,8 @@ describe('overlay page: watch rules and his own interface', () => {
     // Said, typed out and laid out before the screen is read with it.
     await overlayState(page, (ov) => { ov.brain.say('Ошибка сети!', 30); });
     await page.clock.runFor(1500);
+    // Its growing-in runs on the page's real clock: measure it once it has settled.
+    await page.waitForFunction(() => document.querySelector('.bubble')!.getAnimations().length === 0);
     const bubble = await page.evaluate(() => {
       const r = document.querySelector('.bubble')!.getBoundingClientRect();
       return { x: r.left, y: r.top, w: r.width, h: r.height };
