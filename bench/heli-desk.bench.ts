@@ -1,20 +1,14 @@
 // Script time of one stepped overlay frame in headless Chromium while his helicopter flies him about on the
 // trapeze, and while he types at his desk, beside the standing frame, against the 16.7 ms of a 60 Hz frame. The
 // draw is left out (software WebGL would swamp the script); the cases take turns in rounds in one page.
-import { PageHarness } from '../test/support/page.js';
+import { openOverlayPage, reportBeside } from './measure.js';
 
-const BUDGET_MS = 1000 / 60;
 const ROUNDS = 7;
 const FRAMES = 120;
 const CASES = ['standing', 'riding', 'typing'] as const;
 
-const harness = await new PageHarness().start();
+const { harness, page, log } = await openOverlayPage();
 try {
-  const { page, console: log } = await harness.open('/app/renderer/index.html', { viewport: { width: 1280, height: 720 } });
-  await page.waitForFunction(async () => {
-    const { overlay } = await import('/app/renderer/main.js' as string);
-    return overlay.world.frameNo > 30;
-  });
   const times = await page.evaluate(async ([rounds, frames, cases]) => {
     const { overlay: o } = await import('/app/renderer/main.js' as string);
     const { world, loop } = o;
@@ -57,15 +51,7 @@ try {
     for (let r = 0; r < rounds; r++) for (const name of cases) (out[name] ??= []).push(run(name));
     return out;
   }, [ROUNDS, FRAMES, CASES] as const);
-  const errors = log.filter((l) => /^(error|pageerror)/.test(l));
-  if (errors.length) console.log(`page errors: ${errors.join(' | ')}`);
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  const standing = median(times.standing!);
-  for (const name of CASES) {
-    const ms = median(times[name]!);
-    console.log(`${name.padEnd(9)} ${ms.toFixed(2)} ms per frame, ${(ms / BUDGET_MS).toFixed(3)} of the 16.7 ms budget,`
-      + ` ${(ms / standing).toFixed(2)} of standing (median of ${ROUNDS} rounds of ${FRAMES} frames)`);
-  }
+  reportBeside(times, CASES, ROUNDS, FRAMES, log);
 } finally {
   await harness.stop();
 }

@@ -6,6 +6,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import * as llm from '../app/assistant/llm.js';
+import { median } from './measure.js';
 
 const SAY = 'Сейчас открою браузер и найду тебе погоду на завтра, подожди секунду';
 const event = (content: string) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
@@ -67,8 +68,6 @@ const viaClient = (model: string, onSay?: () => void) => {
   llm.configure({ provider: 'custom', key: 'k', url, fast: model, model });
   return llm.chat(messages, { smart: true }, onSay ? { onSay } : {});
 };
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 llm.configure({ provider: 'custom', key: 'k', url, fast: 'whole', model: 'whole' });
 const up = await llm.start();

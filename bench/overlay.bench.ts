@@ -8,6 +8,7 @@
 // in rounds in one page, so the noise falls on all alike.
 import { PageHarness } from '../test/support/page.js';
 import { sum, treeCpu } from './procs.js';
+import { median } from './measure.js';
 
 const BUDGET_MS = 1000 / 60;
 const ROUNDS = 5;
@@ -80,7 +81,6 @@ try {
   }
   const errors = log.filter((l) => /^(error|pageerror)/.test(l));
   if (errors.length) console.log(`page errors: ${errors.join(' | ')}`);
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   const share = (ms: number) => `${ms.toFixed(2)} ms, ${(ms / BUDGET_MS).toFixed(3)} of the 16.7 ms budget`;
   for (const m of ['standing', 'walking'] as const) {
     console.log(`${m}: the script of a frame without its draw ${share(median(script[`${m},none`]!))}`);

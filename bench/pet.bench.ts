@@ -7,6 +7,7 @@
 // the face texture falls in the draw, not in the step.
 import { launchBrowser } from '../app/platform/browser.js';
 import { startAppServer } from '../app/platform/app-server.js';
+import { median } from './measure.js';
 
 const BUDGET_MS = 1000 / 60;
 const GOAL = 0.05;
@@ -105,7 +106,6 @@ async function inPage({ rounds, frames }: { rounds: number; frames: number }): P
       (drawSamples[name] ??= []).push(ms / drawFrames);
     }
   }
-  const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
   const pick = (m: Record<string, number[]>) => Object.fromEntries(Object.entries(m).map(([k, v]) => [k, median(v)]));
   return { steps: pick(samples), draws: pick(drawSamples) };
 }

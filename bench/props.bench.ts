@@ -2,9 +2,8 @@
 // shown (the laptop typing, the jetpack flaming, the clock ringing), beside the frame of him standing with
 // everything hidden, against the 16.7 ms of a 60 Hz frame (the draw is the overlay benchmark's
 // business). The cases run in alternating rounds in one page, so the machine's noise falls on all alike.
-import { PageHarness } from '../test/support/page.js';
+import { openOverlayPage, reportBeside } from './measure.js';
 
-const BUDGET_MS = 1000 / 60;
 const ROUNDS = 8;
 const FRAMES = 600;
 const PARTICLES = 150;
@@ -12,13 +11,8 @@ const PARTICLES = 150;
 const CASES = ['standing', 'props and particles', 'gear'] as const;
 type Round = Record<(typeof CASES)[number], number[]>;
 
-const harness = await new PageHarness().start();
+const { harness, page, log } = await openOverlayPage();
 try {
-  const { page, console: log } = await harness.open('/app/renderer/index.html', { viewport: { width: 1280, height: 720 } });
-  await page.waitForFunction(async () => {
-    const { overlay } = await import('/app/renderer/main.js' as string);
-    return overlay.world.frameNo > 30;
-  });
   const times = await page.evaluate(async ([rounds, frames, count]) => {
     const { overlay: o } = await import('/app/renderer/main.js' as string);
     const w = o.world;
@@ -93,16 +87,7 @@ try {
     }
     return { out, live };
   }, [ROUNDS, FRAMES, PARTICLES] as const);
-  const errors = log.filter((l) => /^(error|pageerror)/.test(l));
-  if (errors.length) console.log(`page errors: ${errors.join(' | ')}`);
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  const still = median(times.out.standing);
-  for (const name of CASES) {
-    const ms = median(times.out[name]);
-    console.log(`${name.padEnd(20)} ${ms.toFixed(2)} ms per frame, ${(ms / BUDGET_MS).toFixed(3)} of the 16.7 ms budget`
-      + (name === 'standing' ? '' : `, ${(ms / still).toFixed(2)} × standing`)
-      + ` (median of ${ROUNDS} rounds of ${FRAMES} frames)`);
-  }
+  reportBeside(times.out, CASES, ROUNDS, FRAMES, log);
   console.log(`${times.live} live particles at the end of the props case`);
 } finally {
   await harness.stop();

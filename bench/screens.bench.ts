@@ -1,20 +1,14 @@
 // His screens in the overlay page in headless Chromium: script time of one stepped frame with him standing, with
 // his computer menu open, and with the code close-up typing a stream at its top speed, against the 16.7 ms of a
 // 60 Hz frame. The draw is left out (the script the loop runs); the cases alternate in rounds in one page.
-import { PageHarness } from '../test/support/page.js';
+import { openOverlayPage, reportBeside } from './measure.js';
 
-const BUDGET_MS = 1000 / 60;
 const ROUNDS = 6;
 const FRAMES = 120;
 const CASES = ['standing', 'menu open', 'close-up streaming'] as const;
 
-const harness = await new PageHarness().start();
+const { harness, page, log } = await openOverlayPage();
 try {
-  const { page, console: log } = await harness.open('/app/renderer/index.html', { viewport: { width: 1280, height: 720 } });
-  await page.waitForFunction(async () => {
-    const { overlay } = await import('/app/renderer/main.js' as string);
-    return overlay.world.frameNo > 30;
-  });
   const times = await page.evaluate(async ([rounds, frames]) => {
     const { overlay: o } = await import('/app/renderer/main.js' as string);
     const { world: w } = o;
@@ -51,15 +45,7 @@ try {
     }
     return out;
   }, [ROUNDS, FRAMES] as const);
-  const errors = log.filter((l) => /^(error|pageerror)/.test(l));
-  if (errors.length) console.log(`page errors: ${errors.join(' | ')}`);
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  const standing = median(times.standing!);
-  for (const name of CASES) {
-    const ms = median(times[name]!);
-    console.log(`${name.padEnd(20)} ${ms.toFixed(2)} ms per frame, ${(ms / BUDGET_MS).toFixed(3)} of the 16.7 ms budget, `
-      + `${(ms / standing).toFixed(2)} × standing (median of ${ROUNDS} rounds of ${FRAMES} frames)`);
-  }
+  reportBeside(times, CASES, ROUNDS, FRAMES, log);
 } finally {
   await harness.stop();
 }

@@ -7,6 +7,7 @@
 // so its share of each second is 24 × its time. Cases alternate in rounds, so noise falls on all alike.
 import type { Page } from 'playwright-core';
 import { PageHarness } from '../test/support/page.js';
+import { median } from './measure.js';
 
 const BUDGET_MS = 1000 / 60;
 const ROUNDS = 5;
@@ -68,8 +69,6 @@ async function measure(page: Page): Promise<Record<string, { script: number[]; f
     return out;
   }, [ROUNDS, FRAMES, CASES, SKIES, WHOLE] as const);
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const harness = await new PageHarness().start();
 try {
   for (const dpr of [1, 2]) {

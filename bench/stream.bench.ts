@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import * as llm from '../app/assistant/llm.js';
 import { extractJson } from '../app/renderer/brain/actions.js';
+import { median } from './measure.js';
 
 const event = (content: string) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
 const single = (mb: number) => Buffer.from(event('x'.repeat(mb * 2 ** 20)) + 'data: [DONE]\n\n');
@@ -50,8 +51,6 @@ async function client(model: string): Promise<void> {
   const r = await llm.chat(messages, { smart: true }, { onSay: () => undefined });
   if (!r.ok) throw new Error(r.error);
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const time = async (fn: () => Promise<unknown> | unknown) => { const t = performance.now(); await fn(); return performance.now() - t; };
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 

@@ -8,6 +8,7 @@ import { Brain } from '../app/renderer/brain/brain.js';
 import { offlineAgent } from '../app/renderer/brain/core.js';
 import type { AgentReply } from '../app/renderer/surfaces.js';
 import { fakeWorld } from '../test/support/brain-world.js';
+import { median } from './measure.js';
 
 const line = 'for (let i = 0; i < 10; i++) { console.log("строка\\t" + i); }\r\n';
 const content = line.repeat(Math.ceil(20_000 / line.length)).slice(0, 20_000);
@@ -48,8 +49,6 @@ function oneDecode(): number {
   for (let i = 0; i < 20; i++) JSON.parse(answer);
   return (performance.now() - t0) / 20;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const per: number[] = [];
 const fresh: number[] = [];
 const decode: number[] = [];

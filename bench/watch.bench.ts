@@ -3,6 +3,7 @@
 // the 16.7 ms of a 60 Hz frame. The cases alternate in rounds so the machine's noise falls on both alike.
 import { Watchers } from '../app/renderer/brain/watch.js';
 import { fakeWorld } from '../test/support/brain-world.js';
+import { median } from './measure.js';
 
 const BUDGET_MS = 1000 / 60;
 const ROUNDS = 8;
@@ -42,7 +43,6 @@ for (let r = 0; r < ROUNDS; r++) {
   times.empty.push(frameMs(empty));
   times.rules.push(frameMs(full));
 }
-const median = (a: number[]) => [...a].sort((x, y) => x - y)[a.length >> 1]!;
 const e = median(times.empty), f = median(times.rules);
 console.log(`no rules: ${e.toFixed(4)} ms a frame (${(e / BUDGET_MS * 100).toFixed(3)} % of a 60 Hz frame)`);
 console.log(`20 rules, 40 titles, 200 lines every frame: ${f.toFixed(4)} ms a frame (${(f / BUDGET_MS * 100).toFixed(2)} % of a 60 Hz frame, ${(f / Math.max(e, 1e-6)).toFixed(1)} × the frame with no rules)`);
