@@ -383,3 +383,6 @@ export type Desk =
 export type Notify = <K extends keyof DeskNotifications>(member: K, ...payload: DeskNotifications[K]) => void;
 /** The settings record as the host modules read it, and its one writer. */
 export interface SettingsAccess { get(): Settings; save(patch: SettingsPatch): SaveResult }
+
+/** The web search page both sides open: the host's launcher and the page on his own screen. */
+export const SEARCH_PAGE = 'https://www.google.com/search';

@@ -7,7 +7,7 @@ import { clock } from '../common/clock.js';
 import type { Shell, ShellWindow } from '../platform/shell.js';
 import { runScript } from '../platform/powershell.js';
 import { writeFileAtomic } from '../platform/atomic-write.js';
-import type { Fail, ToolsModule } from '../common/contracts.js';
+import { SEARCH_PAGE, type Fail, type ToolsModule } from '../common/contracts.js';
 import type { DeskServices } from './overlay-bridge.js';
 
 export const MEDIA_KEYS: Readonly<Record<string, number>> = {
@@ -18,7 +18,6 @@ const SHOT_MAX_WIDTH = 1280;
 /** JPEG quality of a screen picture. */
 export const SHOT_QUALITY = 80;
 const VIDEO_SITE = 'https://www.youtube.com';
-const SEARCH_URL = 'https://www.google.com/search';
 const NEW_FOLDER = 'Новая папка';
 /** Characters that file and folder names may not hold; removed, not replaced. */
 const FORBIDDEN = /[\\/:*?"<>|]/g;
@@ -125,7 +124,7 @@ export async function launch(req: { url?: unknown; query?: unknown }): Promise<{
     if (!/^https?:\/\//i.test(req.url)) return fail('Открываю только http/https ссылки');
     address = req.url;
   } else if (typeof req.query === 'string') {
-    address = `${d.searchUrl ?? SEARCH_URL}?q=${encodeURIComponent(req.query)}`;
+    address = `${d.searchUrl ?? SEARCH_PAGE}?q=${encodeURIComponent(req.query)}`;
   } else {
     return fail('Нечего открывать');
   }

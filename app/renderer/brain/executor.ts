@@ -1,5 +1,6 @@
 // One action of the model's answer, acted out with the body, the props and the host's tools. Kinds whose outcome
 // the model must see answer an Observation; the others act, say their own line and answer nothing.
+import { SEARCH_PAGE } from '../../common/contracts.js';
 import type { Action } from './actions.js';
 import { hostCall } from './host.js';
 import { isObservation, type Mind, type Observation } from './mind.js';
@@ -12,7 +13,6 @@ const GESTURES: Record<string, [pose: string, seconds: number, params?: Record<s
   thumbsup: ['thumbsUp', 1.6], angry: ['angry', 1.6],
 };
 /** The results page his screen shows for a search. */
-const SEARCH_PAGE = 'https://www.google.com/search';
 const IN_WORLD = new Set(['home', 'window', 'bed', 'stroll', 'sleep', 'heli', 'leave']);
 
 const seen = (text: string): Observation => ({ observe: true, text });
