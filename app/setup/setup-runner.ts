@@ -103,7 +103,7 @@ export function createSetupRunner(deps: SetupRunnerDeps) {
     const line = (l: string) => deps.toPage('onSetupLine', l);
     const drained = [child.proc.stdout, child.proc.stderr].map((stream) => read(stream, line));
     void child.exited.then(async (end) => {
-      if (end.error) line(`[ошибка] ${end.error}`);
+      if (end.error) line(`[ошибка] установка не запустилась: ${end.error}`);
       await Promise.all(drained);
       // A script that never started frees the slot as well, so the wizard can try again.
       if (running === child) running = null;

@@ -102,7 +102,7 @@ test('a script that cannot start says so and frees the slot; a running one is ki
   const r = runnerOver({ start: (file, args) => startHidden(path.join(root, 'no-such-powershell'), [file, ...args]) });
   assert.deepEqual(r.runner.setupRun(root), { ok: true });
   await waitFor(() => r.dones.length > 0, 'the failed start to end the run', 10_000);
-  assert.match(r.pageLines[0]!, /^\[ошибка\] spawn .*no-such-powershell ENOENT$/);
+  assert.equal(r.pageLines[0], '[ошибка] установка не запустилась: программа не найдена');
   assert.deepEqual(r.dones[0]!.code, null);
   assert.equal(r.runner.running(), false, 'the wizard may try again');
 
