@@ -177,6 +177,7 @@ export class ChromiumShell implements Shell {
         });
         const first = ctx.pages()[0] ?? null;
         const display = !headless && first ? await readDisplay(first) : null;
+        if (!headless && first) this.log(`[shell] WebGL in session ${name}: ${await webglRenderer(first)}`);
         if (!headless && first) await moveWindow(first, { ...OFF_SCREEN, width: 200, height: 200 });
         return { ctx, spare: headless ? first : null, opener: headless ? null : first, opening: Promise.resolve(), display };
       });
@@ -569,4 +570,16 @@ function noTranslation(profile: string, log: (line: string) => void): void {
   } catch (err) {
     log(`[shell] profile ${profile}: ${(err as Error).message}`);
   }
+}
+
+/** Which rasteriser draws WebGL in this browser (the system's GL or SwiftShader), as the page sees it. */
+async function webglRenderer(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const gl = document.createElement('canvas').getContext('webgl');
+    if (!gl) return 'нет WebGL';
+    const info = gl.getExtension('WEBGL_debug_renderer_info');
+    const renderer = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER));
+    gl.getExtension('WEBGL_lose_context')?.loseContext();
+    return renderer;
+  }).catch((err: unknown) => `unknown (${(err as Error).message})`);
 }

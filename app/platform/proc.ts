@@ -69,8 +69,14 @@ const START_ERRORS: Record<string, string> = {
   EBUSY: 'файл программы занят',
 };
 
+const startErrorsLogged = new Set<string>();
+
 function startError(command: string, err: Error): string {
-  record?.log(`[proc] ${command} did not start: ${err.message}`);
+  // Once per program and cause: a poll of a missing program must not fill the log.
+  if (!startErrorsLogged.has(`${command}\n${err.message}`)) {
+    startErrorsLogged.add(`${command}\n${err.message}`);
+    record?.log(`[proc] ${command} did not start: ${err.message}`);
+  }
   return START_ERRORS[(err as NodeJS.ErrnoException).code ?? ''] ?? err.message;
 }
 
