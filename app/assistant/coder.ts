@@ -15,6 +15,8 @@ export const CAPTURE_MS = 20_000;
 export const RUN_MS = 120_000;
 export const PIP_MS = 300_000;
 const KEEP_CHARS = 3000;
+/** Past this a timer fires at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 const PROJECT_MAX = 60;
 
 /** The programs that run his code (`TARVELON_PY`, `TARVELON_NODE`, `TARVELON_CMD` name others). */
@@ -95,9 +97,10 @@ export async function write(req: { file?: unknown; content?: unknown; run?: unkn
   try {
     const dir = typeof req.dir === 'string' && isAbsolute(req.dir) ? req.dir : projectDir();
     mkdirSync(dir, { recursive: true });
-    path = join(dir, fileName(req.file, 'program.txt'));
+    const target = join(dir, fileName(req.file, 'program.txt'));
     // Written beside and renamed: a link of that name is replaced, never followed out of the folder.
-    writeFileAtomic(path, text(req.content));
+    writeFileAtomic(target, text(req.content));
+    path = target;
     if (req.run === false) return { ok: true, path, output: 'Файл сохранён' };
     const ext = extname(path).toLowerCase();
     if (VIEWS.has(ext)) return { ok: true, path, view: pathToFileURL(path).href, output: 'Показываю на своём экране' };
@@ -132,7 +135,7 @@ export async function run(req: { file?: unknown; args?: unknown; tool?: unknown;
     const runner = runnerFor(ext, path, args);
     if (runner === null) return { ok: false, path, error: `Не знаю, как запустить ${ext}` };
     if (typeof runner === 'string') return { ok: false, path, error: runner };
-    const timeout = typeof req.timeout === 'number' && req.timeout > 0 ? req.timeout : RUN_MS;
+    const timeout = typeof req.timeout === 'number' && req.timeout > 0 && req.timeout <= MAX_TIMER_MS ? req.timeout : RUN_MS;
     return { ...await capture(runner, dir, timeout), path };
   } catch (err) {
     return { ok: false, error: message(err) };
