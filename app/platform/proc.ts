@@ -61,6 +61,20 @@ export function keepChildRecord(file: string, log: (line: string) => void): void
   writeRecord();
 }
 
+/** What the user reads when a program cannot start: the common causes in short Russian; the raw error goes to
+ * the host's log. */
+const START_ERRORS: Record<string, string> = {
+  ENOENT: 'программа не найдена',
+  EACCES: 'нет прав на запуск',
+  EPERM: 'нет прав на запуск',
+  EBUSY: 'файл программы занят',
+};
+
+function startError(command: string, err: Error): string {
+  record?.log(`[proc] ${command} did not start: ${err.message}`);
+  return START_ERRORS[(err as NodeJS.ErrnoException).code ?? ''] ?? err.message;
+}
+
 /**
  * Whether the process listed is still the child recorded, not a later one that got its id: its arguments are
  * all there (the program's own name may differ, when a launcher replaced itself with the real program).
@@ -101,7 +115,7 @@ export function startHidden(command: string, args: string[], opts: StartOptions 
   });
   let alive = true;
   const exited = new Promise<Exit & { error?: string }>((resolve) => {
-    proc.once('error', (err) => { alive = false; resolve({ code: null, signal: null, error: err.message }); });
+    proc.once('error', (err) => { alive = false; resolve({ code: null, signal: null, error: startError(command, err) }); });
     proc.once('exit', (code, signal) => { alive = false; resolve({ code, signal }); });
   });
   const child: HiddenChild = {
@@ -134,7 +148,7 @@ export function startDetached(command: string, args: string[], opts: Omit<StartO
     const proc = spawn(command, args, {
       cwd: opts.cwd, env: childEnv(opts.env), stdio: 'ignore', detached: true, windowsHide: opts.hidden === true,
     });
-    proc.once('error', (err) => resolve({ ok: false, error: err.message }));
+    proc.once('error', (err) => resolve({ ok: false, error: startError(command, err) }));
     proc.once('spawn', () => { proc.unref(); resolve({ ok: true, pid: proc.pid ?? 0 }); });
   });
 }
@@ -186,7 +200,7 @@ export function runOnce(command: string, args: string[], opts: RunOptions): Prom
       if (proc.pid !== undefined) killTree(proc.pid, true);
       finish({ ok: false, error: `time-out after ${opts.timeoutMs} ms`, timedOut: true, ...text() });
     }, opts.timeoutMs);
-    proc.once('error', (e) => finish({ ok: false, error: e.message, timedOut: false, ...text() }));
+    proc.once('error', (e) => finish({ ok: false, error: startError(command, e), timedOut: false, ...text() }));
     proc.once('close', (code) => finish({ ok: true, code, ...text() }));
     proc.stdin.on('error', () => { /* the program may close its input early */ });
     proc.stdin.end(opts.input ?? '');
@@ -203,7 +217,7 @@ export function runOnceSync(command: string, args: string[], opts: RunOptions): 
   const stderr = r.stderr ?? '';
   if (r.error) {
     const timedOut = (r.error as NodeJS.ErrnoException).code === 'ETIMEDOUT';
-    return { ok: false, error: timedOut ? `time-out after ${opts.timeoutMs} ms` : r.error.message, timedOut, stdout, stderr };
+    return { ok: false, error: timedOut ? `time-out after ${opts.timeoutMs} ms` : startError(command, r.error), timedOut, stdout, stderr };
   }
   return { ok: true, code: r.status, stdout, stderr };
 }
