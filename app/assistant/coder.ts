@@ -47,12 +47,11 @@ const projectsDir = (): string => join(projectDir(), 'Проекты');
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /**
- * The last part of a name with the characters Windows forbids replaced. A name of dots and blanks alone would
- * name the folder or its parent once Windows drops them, so it becomes the fallback too.
+ * The last part of a name with the characters Windows forbids replaced, read as Windows reads it: trailing dots
+ * and blanks are dropped, so they neither hide the extension nor turn the name into the folder or its parent.
  */
 function fileName(file: unknown, fallback: string): string {
-  const last = text(file).split(/[\\/]/).pop()!.replace(FORBIDDEN, '_');
-  return /^[. ]*$/.test(last) ? fallback : last;
+  return text(file).split(/[\\/]/).pop()!.replace(FORBIDDEN, '_').replace(/[. ]+$/, '') || fallback;
 }
 
 interface Runner { command: string; args: string[]; verbatim?: boolean }

@@ -63,6 +63,8 @@ describe('writing and running a program', () => {
       ['broken.doc', 'x', true, { ok: false, error: 'Нет программы для этого файла' }],
       ['later.py', 'print(1)', false, { ok: true, output: 'Файл сохранён' }],
     ];
+    // Windows drops a name's trailing dots and blanks: the extension is the one it keeps.
+    assert.deepEqual(await coder.write({ file: 'tail.py .', content: 'print("py")' }), { ok: true, path: join(base, 'tail.py'), output: 'py' });
     for (const [file, content, run, want] of cases) {
       const r = await coder.write({ file, content, run: run as boolean });
       assert.deepEqual(r, { path: join(base, file), ...want }, file);
@@ -105,6 +107,10 @@ describe('writing and running a program', () => {
       const r = await coder.write({ file: 'out.py', content });
       assert.deepEqual(r, { path: join(base, 'out.py'), ...want }, content);
     }
+    process.env.TARVELON_NODE = join(root, 'no-node');
+    try {
+      assert.deepEqual(await coder.write({ file: 'a.js', content: '' }), { ok: false, path: join(base, 'a.js'), error: 'программа не найдена' });
+    } finally { delete process.env.TARVELON_NODE; }
   });
 
   test('a time-out answers what was printed with its note and ends the program\'s whole tree', async () => {
@@ -128,7 +134,7 @@ describe('names from the model stay in the folder', () => {
     const cases: [string, string][] = [
       ['../../evil.py', 'evil.py'], ['..\\..\\win.py', 'win.py'], ['C:\\Windows\\system32\\x.bat', 'x.bat'], ['C:evil.txt', 'C_evil.txt'],
       ['/etc/passwd', 'passwd'], ['..', 'program.txt'], ['. .', 'program.txt'], ['', 'program.txt'], ['a:b*?"<>|.txt', 'a_b______.txt'],
-      ['link.txt', 'link.txt'],
+      ['link.txt', 'link.txt'], ['hidden.py. . ', 'hidden.py'],
     ];
     for (const [file, name] of cases) {
       const r = await coder.write({ file, content: file, run: false, dir: project });
