@@ -117,7 +117,7 @@ export interface ToolsHost {
     openPath(path: string): Promise<string>;
     openExternal(url: string): Promise<void>;
     showItemInFolder(path: string): void;
-    getPath(name: 'pictures'): string;
+    getPath(name: 'pictures' | 'documents'): string;
   };
 }
 
@@ -134,15 +134,20 @@ export interface ToolsModule {
 }
 
 export interface HandsModule {
-  start(): void;
+  /** Connects in the background to the server installed at `program` (`MRZIB_WINDOWS_MCP` names another). */
+  start(program?: string): void;
   call(name: string, args: Record<string, unknown>): Promise<{ ok: boolean; text?: string; error?: string }>;
   stop(): void;
 }
 
 export interface CodeResult { ok: boolean; path?: string; output?: string; view?: string; error?: string }
+/** A saved program to run: its arguments are a list or one value; `timeout` in ms. */
+export interface CodeRunRequest { file: string; args?: unknown; tool?: boolean; timeout?: number }
 export interface CoderModule {
+  /** Start-up: the shell gives the user's Documents folder and opens files with their programs. */
+  init(host: ToolsHost): void;
   write(req: { file: string; content: string; run?: boolean; dir?: string }): Promise<CodeResult>;
-  run(req: { file: string; args?: string[]; tool?: boolean }): Promise<{ ok: boolean; path?: string; output?: string; error?: string }>;
+  run(req: CodeRunRequest): Promise<{ ok: boolean; path?: string; output?: string; error?: string }>;
   saveTool(req: { file: string; content: string }): Promise<{ ok: true; path: string }>;
   pip(names: string[]): Promise<{ ok: boolean; output?: string; error?: string }>;
   projectDefault(name: string): Promise<{ dir: string; folder: string }> | { dir: string; folder: string };
@@ -356,7 +361,7 @@ export interface DeskRequests {
   tool: Req<[name: string, args?: Record<string, unknown>], ToolResult>;
   hands: Req<[name: string, args?: Record<string, unknown>], { ok: boolean; text?: string; error?: string }>;
   code: Req<[req: { file: string; content: string; run?: boolean; dir?: string }], CodeResult>;
-  codeRun: Req<[req: { file: string; args?: string[]; tool?: boolean }], { ok: boolean; path?: string; output?: string; error?: string }>;
+  codeRun: Req<[req: CodeRunRequest], { ok: boolean; path?: string; output?: string; error?: string }>;
   toolSave: Req<[req: { file: string; content: string }], { ok: true; path: string } | Fail>;
   pip: Req<[names: string[]], { ok: boolean; output?: string; error?: string }>;
   projectDefault: Req<[name: string], { dir: string; folder: string }>;

@@ -1,6 +1,7 @@
 // Child processes: hidden and tracked (killed at quit), detached (the user's programs), run once with a
 // time-out, tree kill, process list. Every start hands back a way to stop what it started.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { StringDecoder } from 'node:string_decoder';
 import { readdirSync, readFileSync, readlinkSync, unlinkSync } from 'node:fs';
 import { writeFileAtomic } from './atomic-write.js';
 import { PS_PRELUDE, psExe, scriptArgs } from './ps-command.js';
@@ -164,30 +165,42 @@ export interface RunOptions extends Omit<StartOptions, 'stdin'> {
   input?: string;
   /** Standard output past this many bytes kills the tree and fails the run (`overflow`). */
   maxOutput?: number;
+  /** Also keep both outputs as one text in arrival order (`output`). */
+  merged?: boolean;
+  /** Windows: the arguments go to the program as given, unquoted (for programs with their own parsing). */
+  verbatim?: boolean;
 }
 
+interface RunText { stdout: string; stderr: string; output?: string }
 export type RunResult =
-  | { ok: true; code: number | null; stdout: string; stderr: string }
-  | { ok: false; error: string; timedOut: boolean; overflow?: true; stdout: string; stderr: string };
+  | ({ ok: true; code: number | null } & RunText)
+  | ({ ok: false; error: string; timedOut: boolean; overflow?: true } & RunText);
 
 /** Runs a program to its end, hidden, with a time-out that kills its tree. A non-zero exit is still `ok`. */
 export function runOnce(command: string, args: string[], opts: RunOptions): Promise<RunResult> {
   return new Promise((resolve) => {
     const proc = spawn(command, args, {
       cwd: opts.cwd, env: childEnv(opts.env), stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true, detached: !isWindows,
+      windowsVerbatimArguments: opts.verbatim === true,
     });
     const out: Buffer[] = [];
     const err: Buffer[] = [];
+    // Each stream decoded on its own, so a character cut between two reads stays whole.
+    const merged: string[] | null = opts.merged ? [] : null;
+    const decoders = { out: new StringDecoder('utf8'), err: new StringDecoder('utf8') };
     let size = 0;
     proc.stdout.on('data', (b: Buffer) => {
       size += b.length;
-      if (opts.maxOutput === undefined || size <= opts.maxOutput) { out.push(b); return; }
+      if (opts.maxOutput === undefined || size <= opts.maxOutput) { out.push(b); merged?.push(decoders.out.write(b)); return; }
       if (proc.pid !== undefined) killTree(proc.pid, true);
       finish({ ok: false, error: `output over ${opts.maxOutput} bytes`, timedOut: false, overflow: true, ...text() });
     });
-    proc.stderr.on('data', (b: Buffer) => err.push(b));
+    proc.stderr.on('data', (b: Buffer) => { err.push(b); merged?.push(decoders.err.write(b)); });
     let settled = false;
-    const text = () => ({ stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') });
+    const text = (): RunText => ({
+      stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8'),
+      ...(merged ? { output: merged.join('') + decoders.out.end() + decoders.err.end() } : {}),
+    });
     const finish = (r: RunResult) => { if (!settled) { settled = true; clearTimeout(timer); resolve(r); } };
     const timer = setTimeout(() => {
       if (proc.pid !== undefined) killTree(proc.pid, true);
