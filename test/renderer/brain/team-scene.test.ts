@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import type { ChatMessage, ChatReply } from '../../../app/common/contracts.js';
 import type { Action } from '../../../app/renderer/brain/actions.js';
 import type { Observation } from '../../../app/renderer/brain/mind.js';
-import type { Crew, CrewSite, CrewSlot, CrewWorker, PlanItem, Point, WorkerStatus } from '../../../app/renderer/surfaces.js';
+import type {
+  Crew, CrewSite, CrewSlot, CrewWorker, PlanItem, Point, Spot, StreetPoint, WorkerStatus,
+} from '../../../app/renderer/surfaces.js';
 import { Frames } from '../../support/frames.js';
 import { deferred, type Deferred } from '../../support/wait.js';
 
@@ -126,6 +128,28 @@ describe('the crew scene', () => {
     assert.equal(f.desk.count('llmChat'), 4, 'nothing more is sent');
     assert.equal(f.desk.count('tool'), 1);
     assert.equal(s.plans.at(-1), null, 'the late ends show no list');
+  });
+
+  it('at his painted desk the crew gets the street\'s spots, and new ones when windows move', async () => {
+    const s = scene();
+    const { f, crew } = s;
+    const points: Partial<Record<StreetPoint, Spot>> = {
+      yard: { x: 560, y: 0, depth: 1 }, room: { x: 600, y: 560, depth: 0.62 }, deskSeat: { x: 640, y: 540, depth: 0.62 },
+      crewFrom: { x: 300, y: 500, depth: 0.7 }, crewTo: { x: 600, y: 500, depth: 0.7 },
+      crewRow2From: { x: 200, y: 560, depth: 0.8 }, crewRow2To: { x: 700, y: 560, depth: 0.8 },
+    };
+    f.world.street = {
+      ...f.world.street, ready: true, at: (name: StreetPoint) => points[name] ?? { x: 0, y: 0, depth: 1 },
+      rect: () => ({ x: 650, y: 480, w: 30, h: 20 }),
+    };
+    s.start(s.action(2));
+    await f.until(() => crew.started !== null, 1 / 30, 3000);
+    assert.equal(f.brain.deskAtHome, true);
+    assert.deepEqual(crew.started!.site.boss, { x: 626 });
+    assert.deepEqual(crew.started!.site.origin, { x: 665, y: 494 });
+    assert.ok(crew.started!.site.slots.every((slot) => slot.x >= 200 && slot.x <= 700));
+    f.world.windows = [{ x: 0, y: 0, w: 800, h: 480 }];
+    assert.ok(crew.relayout!(2)!.every((slot) => slot.ground === 560), 'the lawn is covered now: the sidewalk');
   });
 
   it('without room for the board the list hides; a run that never ends is sent home after 900 s', async () => {
