@@ -134,6 +134,7 @@ export async function runWorker(job: WorkerJob): Promise<WorkerResult> {
     }
     user(`[Результат ${toolOf(step)}]\n${text}`);
   }
+  if (signal.aborted) return STOPPED;
   user('Шаги кончились. Сразу {"tool":"done","report":"..."} с тем, что успел.');
   const last = await ask(desk, messages, LAST_TOKENS);
   if (signal.aborted) return STOPPED;
