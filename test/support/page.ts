@@ -44,7 +44,10 @@ function installFakeDesk({ answers: initial, kinds }: { answers: Record<string, 
         journal.push(name);
         calls.push({ name, args });
         if (kind === 'send') return undefined;
-        return Promise.resolve(answers[name] ?? { ok: false, error: 'нет ответа в тесте' });
+        const answer = answers[name];
+        // A function put there by the page's own script answers from the arguments.
+        if (typeof answer === 'function') return Promise.resolve().then(() => (answer as (...a: unknown[]) => unknown)(...args));
+        return Promise.resolve(answer ?? { ok: false, error: 'нет ответа в тесте' });
       };
     }
   }
