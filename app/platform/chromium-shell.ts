@@ -28,6 +28,9 @@ const SESSION_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 export const DESKTOP_COLOR = '#3a6ea5';
 const OPENER_PAGE = 'data:text/html,<title>%D0%A2%D0%B0%D1%80%D0%B2%D0%B5%D0%BB%D0%BE%D0%BD</title>';
 const WALLPAPER_QUALITY = 85;
+const OFF_SCREEN_ARGS = [
+  '--mute-audio', '--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows',
+];
 
 export interface ChromiumShellOptions {
   /** The user-data folder; default the per-user one of the program. */
@@ -156,12 +159,13 @@ export class ChromiumShell implements Shell {
     let s = this.sessions.get(name);
     if (!s) {
       const served = new URL(this.server!.origin).host;
-      // A session first opened by an off-screen page never needs a screen.
+      // A session first opened by an off-screen page never needs a screen, never sounds and is never slowed
+      // down as a page in the background would be.
       const headless = this.headless || offscreen;
       const dir = join(this.getPath('userData'), 'sessions', name);
       noTranslation(dir, this.log);
       s = launchPersistent(dir, {
-        headless, args: [...(headless ? [] : [`--app=${OPENER_PAGE}`]), ...this.switches],
+        headless, args: [...(headless ? [] : [`--app=${OPENER_PAGE}`]), ...(offscreen ? OFF_SCREEN_ARGS : []), ...this.switches],
       }).then(async (ctx) => {
         this.engine = ctx.browser()?.version() ?? this.engine;
         // The program's origin stays the same whatever port serves it, so the pages' storage lasts.
