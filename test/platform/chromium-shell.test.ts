@@ -264,7 +264,16 @@ test('a guarded page sends only the requests the host allows, each hop of a redi
   await win.loadURL(`${base}/page`);
   assert.equal(await win.evaluate('document.title'), 'открыто');
   assert.deepEqual(asked, ['/hop', '/secret', '/page', '/secret.css', '/fails.js']);
+  // A new window the page asks for is never made: what it would load never goes out, guarded or not.
+  const popups: string[] = [];
+  win.on('newWindow', (url) => popups.push(url));
+  await win.evaluate(`window.open('/popup-1'); const a = document.createElement('a'); a.href = '/popup-2'; a.target = '_blank';
+    a.rel = 'noopener'; document.body.append(a); a.click(); const w = window.open(''); if (w) w.location = '/popup-3';`);
+  await waitFor(() => popups.length === 3, 'three new-window requests');
+  assert.deepEqual(popups.sort(), ['about:blank', `${base}/popup-1`, `${base}/popup-2`], 'an address set later is not known yet');
+  await win.evaluate('new Promise((ok) => setTimeout(ok, 300))');
   assert.deepEqual(hits, ['/hop', '/page'], 'nothing refused reached the server');
+  assert.deepEqual(shell.windows().filter((w) => w === win), [win]);
 });
 
 test('the browser and its helpers never inherit the cloud key the host was given', async (t) => {
