@@ -153,7 +153,7 @@ describe('read', () => {
   const filler = (words: number) => Array.from({ length: words }, (_, i) => `слово${i}`).join(' ');
   before(() => {
     sites.pages.set('/article', `<title>Статья</title><header>Шапка сайта</header><nav>Меню</nav><main><h1>Заголовок</h1>
-      <p>${filler(60)}</p>   <p>вторая\t\tчасть</p><script>var hidden = 1;</script><aside>Реклама</aside><form>Поиск</form></main><footer>Подвал</footer>`);
+      <p>${filler(60)}</p>   <p>вторая\t\tчасть &lt;img src=x onerror=alert(1)&gt;</p><script>var hidden = 1;</script><aside>Реклама</aside><form>Поиск</form></main><footer>Подвал</footer>`);
     sites.pages.set('/short-main', `<title>Коротко</title><main>${filler(10)}</main><div class="more">${filler(40)}</div><nav>Меню</nav>`);
     sites.pages.set('/slow', `<title>Медленно</title><div id="x"></div><script>setTimeout(() => { document.getElementById('x').textContent = ${JSON.stringify(filler(60))}; }, 1500);</script>`);
     sites.pages.set('/empty', '<title>Пусто</title><p>Включите JavaScript</p>');
@@ -166,8 +166,8 @@ describe('read', () => {
     const r = await web.read(`${sites.origin}/article`);
     assert.ok(r.ok, JSON.stringify(r));
     assert.equal(r.title, 'Статья');
-    assert.ok(r.text.startsWith(`Заголовок\n${filler(60)} вторая часть`), r.text.slice(0, 80));
-    assert.doesNotMatch(r.text, /Шапка|Меню|hidden|Реклама|Поиск|Подвал/);
+    // The page's text, never its markup: an escaped tag in it is only text.
+    assert.equal(r.text, `Заголовок\n${filler(60)} вторая часть <img src=x onerror=alert(1)>`);
     assert.equal(takes, 1, 'long enough at the first take');
     assert.deepEqual(await web.read(`${sites.origin}/article`, 40), { ok: true, title: 'Статья', text: r.text.slice(0, 40) });
   });
