@@ -108,16 +108,38 @@ export type JournalEntry =
   | { op: 'move' | 'copy' | 'rename'; from: string; to: string }
   | { op: 'trash' | 'mkdir'; path: string };
 
+/** A page the web tools open out of sight, as they use the desktop shell's window. */
+export interface HiddenPage {
+  loadURL(url: string): Promise<void>;
+  evaluate<T = unknown>(script: string): Promise<T>;
+  close(): void;
+}
+
+/** How the web tools open their pages: never shown, no pictures, no sound, no host access. */
+export interface HiddenPageOptions {
+  bounds: { x: number; y: number; width: number; height: number };
+  show: false;
+  offscreen: true;
+  images: false;
+  muted: true;
+  backgroundThrottling: false;
+  session: string;
+  userAgent: string;
+  /** Asked before each request of the page, redirect hops included. */
+  allowRequest(url: string): Promise<boolean>;
+}
+
 /** What the tools module gets from the host at start-up. */
 export interface ToolsHost {
   /** The user-data folder, where the tools keep their files. */
   userData: string;
-  /** The desktop shell's openers and the user's folders. */
+  /** The desktop shell's openers, the user's folders and hidden pages. */
   shell: {
     openPath(path: string): Promise<string>;
     openExternal(url: string): Promise<void>;
     showItemInFolder(path: string): void;
     getPath(name: 'pictures' | 'documents'): string;
+    createWindow(opts: HiddenPageOptions): HiddenPage;
   };
 }
 
@@ -391,3 +413,7 @@ export interface SettingsAccess { get(): Settings; save(patch: SettingsPatch): S
 
 /** The web search page both sides open: the host's launcher and the page on his own screen. */
 export const SEARCH_PAGE = 'https://www.google.com/search';
+/** Where the web tools search and read: the engine's results page, its plain-HTML page and the encyclopedia. */
+export const WEB_SERVICES: Readonly<{ engine: string; lite: string; wiki: string }> = {
+  engine: 'https://duckduckgo.com', lite: 'https://lite.duckduckgo.com', wiki: 'https://ru.wikipedia.org',
+};

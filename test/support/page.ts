@@ -23,13 +23,14 @@ export interface OpenedPage {
 }
 
 type Kinds = Record<string, 'notify' | 'send' | 'invoke'>;
+export type DeskHostCalls = Record<string, (...args: unknown[]) => Promise<unknown>>;
 const DESK_KINDS: Kinds = Object.fromEntries(Object.entries(DESK_TABLE.members).map(([m, { kind }]) => [m, kind]));
 
 /**
  * Runs in the page before its own scripts: a recording `desk` with the bridge table's members and nothing else,
  * as the real bridge is; one-way requests answer nothing, requests answer what tests set.
  */
-function installFakeDesk({ answers: initial, kinds }: { answers: Record<string, unknown>; kinds: Kinds }): void {
+function installFakeDesk({ answers: initial, kinds, forwarded }: { answers: Record<string, unknown>; kinds: Kinds; forwarded: string[] }): void {
   const w = window as unknown as Record<string, unknown>;
   const listeners: Record<string, ((...a: unknown[]) => void)[]> = {};
   const calls: { name: string; args: unknown[] }[] = [];
@@ -44,6 +45,7 @@ function installFakeDesk({ answers: initial, kinds }: { answers: Record<string, 
         journal.push(name);
         calls.push({ name, args });
         if (kind === 'send') return undefined;
+        if (forwarded.includes(name)) return (w.__deskHost as (n: string, a: unknown[]) => Promise<unknown>)(name, args);
         const answer = answers[name];
         // A function put there by the page's own script answers from the arguments.
         if (typeof answer === 'function') return Promise.resolve().then(() => (answer as (...a: unknown[]) => unknown)(...args));
@@ -68,6 +70,8 @@ export class PageHarness {
   async open(path: string, opts: {
     viewport?: { width: number; height: number }; answers?: Record<string, unknown>; fakeDesk?: boolean;
     deviceScaleFactor?: number;
+    /** Request members answered by the test process instead (real host modules), by name. */
+    host?: DeskHostCalls;
     /** Runs before the page loads (a fake clock, more init scripts). */
     beforeLoad?: (page: Page) => Promise<void>;
   } = {}): Promise<OpenedPage> {
@@ -79,7 +83,11 @@ export class PageHarness {
     const consoleLines: string[] = [];
     page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
     page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
-    if (opts.fakeDesk !== false) await page.addInitScript(installFakeDesk, { answers: opts.answers ?? {}, kinds: DESK_KINDS });
+    const host = opts.host ?? {};
+    if (opts.host) await page.exposeFunction('__deskHost', (name: string, args: unknown[]) => host[name]!(...args));
+    if (opts.fakeDesk !== false) {
+      await page.addInitScript(installFakeDesk, { answers: opts.answers ?? {}, kinds: DESK_KINDS, forwarded: Object.keys(host) });
+    }
     await opts.beforeLoad?.(page);
     await page.goto(this.server.origin + path);
     return {
