@@ -56,7 +56,8 @@ export interface Member {
   carrying: boolean;
   leaving: boolean;
   gone: boolean;
-  life: Behaviour | null;
+  /** Its life routine, stepped once per frame until it ends. */
+  routine: Behaviour | null;
   /** Its own pose records, so a pose it plays again runs on. */
   sit: { seed: number };
   dance: { style: number; bpm: number };
@@ -121,7 +122,7 @@ export class Crew implements CrewSurface {
       const m: Member = {
         i, pet, chip: new Chip(this.layer, worker.role), slot, next: null, tower,
         laptop: new Laptop(), magnifier: new Magnifier(), note: new Note(), gear: null,
-        carrying: false, leaving: false, gone: false, life: null,
+        carrying: false, leaving: false, gone: false, routine: null,
         sit: { seed: i }, dance: { style: i % 4, bpm: 118 },
       };
       const s = this.states.get(i);
@@ -129,7 +130,7 @@ export class Crew implements CrewSurface {
         for (let k = 0; k < Math.min(s.blocks, MAX_BLOCKS); k++) tower.add();
         if (s.status === 'done') tower.done();
       }
-      m.life = this.live(m, 0.35 * i);
+      m.routine = this.life(m, 0.35 * i);
       this.members.push(m);
       this.label(m);
     });
@@ -164,10 +165,10 @@ export class Crew implements CrewSurface {
       this.testCover();
     }
     this.members.forEach((m, n) => {
-      if (m.life) {
-        const r = step(m.life);
+      if (m.routine) {
+        const r = step(m.routine);
         if (r.done) {
-          m.life = null;
+          m.routine = null;
           if (r.failed) {
             console.warn(`[crew] member ${m.i} stopped: ${r.error instanceof Error ? r.error.message : String(r.error)}`);
             m.gone = true;
@@ -212,7 +213,7 @@ export class Crew implements CrewSurface {
   /** Frees everything the member holds: its rig with its face and textures, its gear, note, tower and chip. */
   private dispose(m: Member): void {
     this.setGear(m, null);
-    m.life = null;
+    m.routine = null;
     for (const part of [m.laptop, m.magnifier, m.note, m.tower, m.pet]) part.dispose();
     m.chip.remove();
   }
@@ -229,7 +230,7 @@ export class Crew implements CrewSurface {
 
   // ---- Routines: each `yield` lets one frame pass ----
 
-  private *live(m: Member, delay: number): Behaviour<void> {
+  private *life(m: Member, delay: number): Behaviour<void> {
     const { fx } = this.w;
     const origin = this.site!.origin;
     yield* this.wait(delay);

@@ -302,7 +302,7 @@ describe('crew: the end of the work', () => {
     assert.equal(t.crew.settled, true, 'the delivery still ends');
     assert.ok(warn.mock.calls.some((c) => String(c.arguments[0]).includes('нет головы')));
     const m = t.crew.members[0]!;
-    m.life = (function* () { yield; throw new Error('сбой'); })();
+    m.routine = (function* () { yield; throw new Error('сбой'); })();
     t.run(0.1);
     assert.equal(t.crew.active, false);
   });
