@@ -14,12 +14,12 @@ import { FrameLoop, type LoopMouse } from './overlay/frame.js';
 import { intro } from './overlay/intro.js';
 import {
   StandInCamera, StandInVoice,
-  standInCrew,
   standInMusic, standInViewer,
 } from './stand-ins/scene.js';
 import { Portal } from './portal/portal.js';
 import { World as Sky } from './sky/sky.js';
 import { Street } from './street/street.js';
+import { Crew } from './crew/crew.js';
 import { AlarmClock } from './props/alarm-clock.js';
 import { Bed } from './props/bed.js';
 import { FolderProp } from './props/folder.js';
@@ -103,8 +103,11 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   const W = win.innerWidth;
   const H = win.innerHeight;
   const sceneLayer = doc.getElementById('scene');
+  // The crew's chips lie right over the scene, under every other element of the page.
+  const crewLayer = doc.getElementById('crew');
   const sceneCanvas = canvas(doc, 'scene-3d');
   if (!sceneLayer) throw new Error('на странице нет слоя scene');
+  if (!crewLayer) throw new Error('на странице нет слоя crew');
   const stage = makeStage(sceneCanvas, W, H);
   const { scene } = stage;
   const drawing = new SceneDraw(stage);
@@ -128,7 +131,7 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   mergePropPoses();
 
   // 7. Crew, gear and yard props, then the brain with its agent (which subscribes to the model's streamed lines).
-  world.crew = standInCrew();
+  world.crew = new Crew(world, scene, crewLayer);
   world.jetpack = new Jetpack();
   world.mailbox = new Mailbox(scene);
   world.alarm = new AlarmClock();

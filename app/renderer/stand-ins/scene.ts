@@ -1,4 +1,4 @@
-// Stand-ins for what the overlay start-up creates but other modules will build: his crew,
+// Stand-ins for what the overlay start-up creates but other modules will build:
 // the senses and his browser frame. Each has the members the start-up and the frame loop call and does the least that keeps the loop
 // whole; each goes when its own module lands.
 import type { HeardMeta, Point } from '../surfaces.js';
@@ -10,13 +10,6 @@ import type {
 const noop = (): void => {};
 /** Measures as an element that is not shown. */
 const unshown: Measured = { getBoundingClientRect: () => ({ left: 0, top: 0, width: 0, height: 0 }) };
-
-// ---- Crew ----
-
-export const standInCrew = () => ({
-  settled: true, active: false, onDeliver: null, relayout: null,
-  reset: noop, start: noop, setState: noop, finish: noop, update: noop,
-});
 
 // ---- Senses ----
 
