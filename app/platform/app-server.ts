@@ -1,5 +1,5 @@
 // Serves the program's pages on loopback: compiled modules from build/, everything else from the sources,
-// and the three.js package for the pages' import map. Only these roots are reachable.
+// and the packages of the pages' import map. Only these roots are reachable.
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -16,7 +16,7 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json', '.task': 'application/octet-stream', '.tflite': 'application/octet-stream',
 };
 
-const ALLOWED = ['app', 'test', 'node_modules/three'];
+const ALLOWED = ['app', 'test', 'node_modules/three', 'node_modules/re2js'];
 
 async function isFile(p: string): Promise<boolean> {
   try { return (await stat(p)).isFile(); } catch { return false; }

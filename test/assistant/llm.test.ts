@@ -102,6 +102,34 @@ describe('streamed cloud answers', () => {
     assert.ok(deltas.values.every((t) => !t.includes('нет') && !t.includes('\uFFFD')));
   });
 
+  test('the stream is read line by line: each data line is an event, with or without a blank line after it', async () => {
+    const ev = (v: unknown) => `data: ${JSON.stringify(v)}`;
+    const usage = (n: number) => ev({ choices: [], usage: { completion_tokens: n } });
+    const split = Buffer.from(ev(delta('жук')) + '\n');
+    const half = split.indexOf(Buffer.from('у')) + 1;
+    const cases: { name: string; chunks: (string | Buffer)[]; text: string; tokens: number }[] = [
+      { name: 'blank lines', chunks: [`${ev(delta('а'))}\n\n${ev(delta('б'))}\n\n`], text: 'аб', tokens: 0 },
+      { name: 'no blank lines', chunks: [`${ev(delta('а'))}\n${ev(delta('б'))}\n${usage(2)}\n`], text: 'аб', tokens: 2 },
+      { name: 'CRLF and no space', chunks: [`data:${JSON.stringify(delta('а'))}\r\n${ev(delta('б'))}\r\n\r\n`], text: 'аб', tokens: 0 },
+      { name: 'comments and other fields', chunks: [`: ping\nevent: x\nid: 1\n${ev(delta('а'))}\n`], text: 'а', tokens: 0 },
+      { name: '[DONE] is skipped, not an end', chunks: [`data: [DONE]\n${ev(delta('а'))}\n`], text: 'а', tokens: 0 },
+      { name: 'a last line without LF', chunks: [`${ev(delta('а'))}\n${usage(5)}\n${ev(delta('хвост'))}`], text: 'а', tokens: 5 },
+      { name: 'a character split across chunks', chunks: [split.subarray(0, half), split.subarray(half)], text: 'жук', tokens: 0 },
+      { name: 'a line split across many chunks', chunks: [...ev(delta('длинно')).match(/.{1,3}/gsu)!, '\n'], text: 'длинно', tokens: 0 },
+      { name: 'broken JSON between good lines', chunks: [`${ev(delta('а'))}\ndata: {oops\n${ev(delta('б'))}\n`], text: 'аб', tokens: 0 },
+    ];
+    await cloudOn();
+    for (const c of cases) {
+      const reply = llm.chat(ask, { smart: true });
+      const x = await server.next();
+      x.open();
+      for (const piece of c.chunks) await x.write(piece, 5);
+      x.end('');
+      const r = await reply;
+      assert.deepEqual(r.ok && [r.text, r.tokens], [c.text, c.tokens], c.name);
+    }
+  });
+
   test('the think filter', async (t) => {
     const cases: [string[], string][] = [
       [['a<think>x</think>  b'], 'ab'],

@@ -4,7 +4,7 @@
 import type { AskYesNo, BrainWatchers, Desk, Rect, TimerChip, WatchRule, WhenAction, World } from '../surfaces.js';
 import type { OcrLine } from '../../common/contracts.js';
 import { errorText } from './runner.js';
-import { escapeRegExp } from './words.js';
+import { RE2JS } from 're2js';
 
 export const GESTURES: Record<string, string> = {
   Thumb_Up: 'большой палец вверх',
@@ -26,40 +26,23 @@ const THUMB_CHANGED = 6;
 const SNAPSHOT_SIDE = 448;
 const EVIDENCE_LINE = 120;
 const CHIP_TEXT = 48;
-// Model-written patterns run on the page's one thread: short patterns over short texts, nothing that backtracks
-// without bound.
+// Model-written patterns run on the page's one thread, title rules every frame: a linear-time engine, so no
+// pattern can freeze the page, over short texts.
 const PATTERN_MAX = 200;
 const TEXT_MAX = 300;
 const OWN_PAD = 4;
 
+/** A rule's compiled pattern. */
+export interface Pattern { test(text: string): boolean }
 
 /**
- * A rule's pattern, case-insensitive with Unicode semantics. One that does not compile, or that could backtrack
- * without bound (a back reference, or a repeated group that itself repeats or branches), is matched as text.
+ * A rule's pattern, case-insensitive, on the linear-time engine. One it does not accept (a back reference, a
+ * look-around, a syntax error) is matched as text.
  */
-export function compilePattern(pattern: string): RegExp {
+export function compilePattern(pattern: string): Pattern {
   const p = pattern.slice(0, PATTERN_MAX);
-  if (!risky(p)) {
-    try { return new RegExp(p, 'iu'); } catch { /* matched as text below */ }
-  }
-  return new RegExp(escapeRegExp(p), 'iu');
-}
-
-function risky(p: string): boolean {
-  if (/\\[1-9]|\\k</.test(p)) return true;
-  // Escapes and character classes hold no groups or quantifiers of their own.
-  const bare = p.replace(/\\./g, '_').replace(/\[[^\]]*\]/g, '_');
-  const open: number[] = [];
-  for (let i = 0; i < bare.length; i++) {
-    const c = bare[i];
-    if (c === '(') open.push(i);
-    else if (c === ')' && open.length) {
-      const from = open.pop()!;
-      const inner = bare.slice(from + 1, i).replace(/^\?(?:[:=!]|<[=!]|<[^>]*>)/, '');
-      if (/^[*+?{]/.test(bare.slice(i + 1)) && /[*+?{|]/.test(inner)) return true;
-    }
-  }
-  return false;
+  try { return RE2JS.compile(p, RE2JS.CASE_INSENSITIVE); } catch { /* matched as text below */ }
+  return RE2JS.compile(RE2JS.quote(p), RE2JS.CASE_INSENSITIVE);
 }
 
 /** Lower case, "ё" as "е", letters and digits only. */
@@ -67,7 +50,7 @@ export function normalise(line: string): string {
   return line.toLowerCase().replace(/ё/g, 'е').replace(/[^\p{L}\p{N}]/gu, '');
 }
 
-const test = (re: RegExp, text: string) => re.test(text.slice(0, TEXT_MAX));
+const test = (re: Pattern, text: string) => re.test(text.slice(0, TEXT_MAX));
 
 export interface WatchersDeps {
   desk: Desk | null;
@@ -79,7 +62,11 @@ export interface WatchersDeps {
   ownRects: () => Rect[];
 }
 
-type Rule = WatchRule & { re?: RegExp; busy?: boolean; wait?: number; lastThumb?: Uint8Array | null };
+type Rule = WatchRule & {
+  re?: Pattern;
+  /** The window list a title rule last tested: the same list again holds no news. */
+  tested?: string[];
+  busy?: boolean; wait?: number; lastThumb?: Uint8Array | null };
 
 export class Watchers implements BrainWatchers {
   rules: Rule[] = [];
@@ -173,7 +160,8 @@ export class Watchers implements BrainWatchers {
         } else if (d.type === 'scene') {
           this.scene(r, dt);
         }
-      } else if (d.type === 'title' && r.re) {
+      } else if (d.type === 'title' && r.re && r.tested !== this.titles) {
+        r.tested = this.titles;
         const hits = this.titles.filter((t) => test(r.re!, t));
         const news = hits.find((t) => !r.prev?.has(t));
         r.prev = new Set(hits);

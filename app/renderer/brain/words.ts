@@ -12,9 +12,14 @@ export function norm(text: string): string {
   return text.toLowerCase().replace(QUOTES, '').replace(/\s+/g, ' ').trim();
 }
 
-/** The normalised text with every run of . , ! ? ; : made one blank. */
+/**
+ * The normalised text with every run of . , ! ? ; : made one blank, but for a decimal mark: «1,5» and «2.5» stay
+ * numbers for the durations.
+ */
 export function reflexText(text: string): string {
-  return norm(text).replace(/[.,!?;:]+/g, ' ').replace(/\s+/g, ' ').trim();
+  const decimal = (run: string, at: number, s: string) => (run === ',' || run === '.') && /\d/.test(s[at - 1] ?? '') && /\d/.test(s[at + 1] ?? '');
+  return norm(text).replace(/[.,!?;:]+/g, (run, at: number, s: string) => (decimal(run, at, s) ? run : ' '))
+    .replace(/\s+/g, ' ').trim();
 }
 
 /** Without guillemets and double quotes, trimmed. */

@@ -16,17 +16,12 @@ const icon = (name: string, x = 100): DesktopIcon => ({ name, path: `C:\\Users\\
 
 interface Setup { online?: boolean; street?: boolean; icons?: DesktopIcon[] }
 
-/** A brain whose named behaviours only record; durations are read as digits and a unit, or «полчаса». */
+/** A brain whose named behaviours only record. */
 function intake(setup: Setup = {}) {
   const f = new Frames();
   f.brain.agent.online = setup.online ?? true;
   (f.world.street as { ready: boolean }).ready = !!setup.street;
   f.world.icons = setup.icons ?? [];
-  f.brain.parseDuration = (text) => {
-    if (text.trim() === 'полчаса') return 30;
-    const m = /^(\d+)\s*(сек|мин|час)/.exec(text.trim());
-    return m ? Number(m[1]) * (m[2] === 'сек' ? 1 / 60 : m[2] === 'час' ? 60 : 1) : null;
-  };
   return { f, ...recordActs(f.brain, INTAKE_ACTS) };
 }
 
@@ -106,6 +101,9 @@ describe('command: one ordered table, line to behaviour', () => {
     ['поставь будильник на 2 часа', 'cmdTimer(120,)'],
     ['таймер на полчаса', 'cmdTimer(30,)'],
     ['засеки 30 сек', 'cmdTimer(0.5,)'],
+    ['будильник на 1,5 часа', 'cmdTimer(90,)'],
+    ['таймер на 2.5 минуты', 'cmdTimer(2.5,)'],
+    ['засеки, пожалуйста, 10 минут.', 'cmdTimer(10,)'],
     ['таймер на потом', 'cmdAsk(таймер на потом)'],
     ['таймер на потом', 'cmdUnknown', OFF],
     ['напомни через 5 минут открыть окно', 'cmdTimer(5,открыть окно)'],

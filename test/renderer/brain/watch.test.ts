@@ -160,14 +160,18 @@ describe('watch rules on the screen', () => {
     assert.equal(t.w.cancel('ALL'), 1);
   });
 
-  it('model-written patterns: bad ones match as text, ones that could backtrack without bound too', () => {
+  it('model-written patterns: a linear-time engine, and what it does not accept matches as text', () => {
     const table: [pattern: string, text: string, matches: boolean][] = [
-      ['ошибк[аи]', 'Ошибки', true],
+      ['ошибк[аи]', 'ОШИБКИ сборки', true],
+      ['Отчёт \\d+', 'отчёт 2026', true],
       ['(оплат', 'не прошла (оплата', true],
-      ['(a+)+$', 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa!', false],
-      ['(a+)+$', 'x (a+)+$', true],
-      ['(\\w|\\d)*z', 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa', false],
+      ['(a+)+$', 'a'.repeat(40) + '!', false],
+      ['(a+)+$', 'b' + 'a'.repeat(40), true],
+      ['(\\w|\\d)*z', 'a'.repeat(44), false],
+      ['.*.*.*.*.*!', 'x'.repeat(100), false],
       ['(.)\\1', 'aa', false],
+      ['(.)\\1', 'шаблон (.)\\1', true],
+      ['почт(?=а)', 'почта', false],
       ['(?:почт)+а', 'почтапочта', true],
       ['[(a+)+]x', 'ax', true],
     ];
