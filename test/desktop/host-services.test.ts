@@ -38,7 +38,10 @@ describe('the host with its desktop services', () => {
         voice: fakeVoice(),
         eyes,
       },
-      services: (core, sw) => desktopServices(core, sw, { appDir: APP_DIR, localServer: { llamaDir: '/data/llama', modelFile: '/data/model.gguf' } }),
+      services: (core, sw) => desktopServices(core, sw, {
+        appDir: APP_DIR, localServer: { llamaDir: '/data/llama', modelFile: '/data/model.gguf' },
+        voiceFolders: { VOICE_DIR: '/data/voice', HF_HOME: '/data/hf', APP_DIR, PYLIB_DIR: '/data/pylib', VC_DIR: '/data/vc', MY_VOICE_DIR: '/data/voice/my-voice' },
+      }),
     });
     const shell = fx.shell;
     shell.display = { ...shell.display, scaleFactor: 1.5 };

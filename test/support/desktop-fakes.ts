@@ -101,6 +101,7 @@ export function fakeVoice() {
   return {
     calls,
     finishStart(r: { ok: true; model?: string } | { ok: false; error: string }) { const p = pendingStart; pendingStart = deferred(); p.resolve(r); },
+    configure() {},
     start() { calls.push('start'); return pendingStart.promise; },
     stop() { calls.push('stop'); },
     setSpeaker(id: string) { calls.push(`speaker:${id}`); },
