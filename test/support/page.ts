@@ -45,7 +45,9 @@ function installFakeDesk({ answers: initial, kinds }: { answers: Record<string, 
         journal.push(name);
         calls.push({ name, args });
         if (kind === 'send') return undefined;
-        return Promise.resolve(answers[name] ?? { ok: false, error: 'нет ответа в тесте' });
+        const a = answers[name];
+        // An answer set in the page may be a function of the arguments.
+        return Promise.resolve(typeof a === 'function' ? (a as (...x: unknown[]) => unknown)(...args) : a ?? { ok: false, error: 'нет ответа в тесте' });
       };
     }
   }

@@ -5,10 +5,13 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import { after, afterEach, before, describe, it } from 'node:test';
 import * as voice from '../../app/voice/voice.js';
+import { openOverlay, overlayState } from '../support/overlay-page.js';
+import { PageHarness } from '../support/page.js';
 import { ended } from '../support/processes.js';
 import { TONES } from '../support/fake-speech.js';
 import { VirtualClock } from '../support/virtual-clock.js';
 import { voiceFixture, type VoiceFixture } from '../support/voice-fixture.js';
+import { espeak, micFile, padded } from '../support/voice-sounds.js';
 
 let vc: VirtualClock;
 let fx: VoiceFixture | null = null;
@@ -294,5 +297,55 @@ describe('speaking a line', () => {
   it('answers "empty" for a line of nothing but quotation marks, emoji and signs', async () => {
     setUp();
     for (const text of ['', '«»', '“🙂” ❤️', '... !!! ?']) assert.deepEqual(await drive(voice.speak(text)), { ok: false, error: 'empty' }, text);
+  });
+});
+
+// Here, in the same file as the other users of the speech ports: the whole road on this machine.
+describe('a working voice on this machine', () => {
+  const harness = new PageHarness();
+  before(async () => {
+    console.error = (...a: unknown[]) => { logged.push(a.join(' ')); };
+    await harness.start({ mic: micFile(padded(espeak('Тарвелон, который час'), 0.6, 2.4).wav) });
+  });
+  after(async () => { voice.stop(); fx?.remove(); fx = null; console.error = realError; await harness.stop(); });
+
+  it('hears the phrase through the host, answers it aloud through the Piper stand-in, and his mouth follows the level', async () => {
+    const f = setUp();
+    f.plan({ stt: { text: ' Тарвелон,  который час ' } });
+    assert.ok((await voice.start()).ok);
+    const o = await openOverlay(harness, { draw: false });
+    await o.page.exposeFunction('hostStt', async (wav: string) => voice.transcribe(Buffer.from(wav, 'base64')));
+    await o.page.exposeFunction('hostTts', async (text: string) => {
+      const r = await voice.speak(text);
+      return r.ok ? { ok: true, wav: Buffer.from(r.wav).toString('base64') } : r;
+    });
+    // The page's desk passes both requests to the host module, as the bridge does.
+    await o.page.evaluate(() => {
+      const w = window as unknown as { __desk: { answers: Record<string, unknown> }; hostStt(b: string): Promise<unknown>;
+        hostTts(t: string): Promise<{ ok: boolean; wav?: string }> };
+      const b64 = (u: Uint8Array) => {
+        let s = '';
+        for (let i = 0; i < u.length; i += 0x8000) s += String.fromCharCode(...u.subarray(i, i + 0x8000));
+        return btoa(s);
+      };
+      w.__desk.answers.stt = (wav: Uint8Array) => w.hostStt(b64(wav));
+      w.__desk.answers.tts = async (text: string) => {
+        const r = await w.hostTts(text);
+        return r.ok ? { ok: true, wav: Uint8Array.from(atob(r.wav!), (c) => c.charCodeAt(0)) } : r;
+      };
+    });
+    await o.emit('onVoice', { state: 'on' });
+    let mouth = 0;
+    const said = () => f.requests('piper').map((l) => l.body!);
+    const end = Date.now() + 25_000;
+    while (Date.now() < end && !(said().some((l) => /^Сейчас \d/.test(l)) && mouth > 0.05)) {
+      await o.page.clock.runFor(100);
+      mouth = Math.max(mouth, await overlayState(o.page, (ov) => ov.world.pet.voiceLevel as number));
+    }
+    assert.ok(f.requests('stt').some((l) => l.method === 'POST'), 'the utterance reached the recognition server');
+    assert.ok(o.console.some((l) => /\[stt\] \d+ ms: Тарвелон, который час$/.test(l)), o.console.filter((l) => l.includes('[stt]')).join('; '));
+    assert.ok(said().some((l) => /^Сейчас \d/.test(l)), `he said: ${said().join(' | ')}`);
+    assert.ok(mouth > 0.05, `his mouth opened to ${mouth}`);
+    await o.page.context().close();
   });
 });

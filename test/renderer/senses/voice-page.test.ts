@@ -4,7 +4,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { PageHarness } from '../../support/page.js';
-import { openOverlay, overlayState } from '../../support/overlay-page.js';
 import { espeak, micFile, padded } from '../../support/voice-sounds.js';
 
 const phrase = padded(espeak('Тарвелон, который час'), 0.6, 2.4);
@@ -95,31 +94,5 @@ describe('the ear and mouth in the page', () => {
     assert.deepEqual(r.after, { busy: false, pending: false, level: 0 });
     assert.ok(r.heard.some((m) => JSON.stringify(m) === JSON.stringify({ barge: true, saying: 'Сейчас двенадцать часов, самое время пообедать. '
       + 'Потом немного отдохнуть на диване, это полезно.' })), JSON.stringify(r.heard));
-  });
-
-  it('in the overlay: the heard phrase reaches the brain, he answers aloud, and his mouth follows the level', async () => {
-    const o = await openOverlay(harness, { draw: false });
-    await giveWav(o.page, line);
-    await o.page.evaluate(() => {
-      const d = (window as unknown as { __desk: { answers: Record<string, unknown> }; __wav: Uint8Array });
-      d.__desk.answers.stt = { ok: true, text: 'Тарвелон, который час', ms: 9 };
-      d.__desk.answers.tts = { ok: true, wav: d.__wav };
-    });
-    await o.emit('onVoice', { state: 'on' });
-    let mouth = 0;
-    let answered: unknown[] | undefined;
-    const end = Date.now() + 25_000;
-    while (Date.now() < end && !(answered && mouth > 0.05)) {
-      await o.page.clock.runFor(100);
-      const calls = await o.calls();
-      answered ??= calls.find((c) => c.name === 'tts' && /^Сейчас \d/.test(String(c.args[0])))?.args;
-      mouth = Math.max(mouth, await overlayState(o.page, (ov) => ov.world.pet.voiceLevel as number));
-    }
-    const calls = await o.calls();
-    assert.ok(calls.some((c) => c.name === 'stt'), 'the utterance went to recognition');
-    assert.ok(answered, `he answered the time: ${JSON.stringify(calls.filter((c) => c.name === 'tts').map((c) => c.args[0]))}`);
-    assert.ok(mouth > 0.05, `his mouth opened to ${mouth}`);
-    assert.ok(o.console.some((l) => l.includes('[stt] 9 ms: Тарвелон, который час')));
-    await o.page.context().close();
   });
 });
