@@ -29,13 +29,14 @@ describe('the host with its desktop services', () => {
     });
     const llm = fakeLlm();
     const eyes = fakeEyes();
+    const voice = fakeVoice();
     const fx = hostFixture({
       settings: { setupDone: true, brain: false, voice: false, camera: false, street: false } as Settings,
       modules: {
         llm: { ...llm, PROVIDERS, setLocalServer: (setup: unknown) => llm.calls.push(`setLocalServer ${JSON.stringify(setup)}`) },
         tools: { init() {}, loadApps: async () => [], ps: async () => '', setLastShot() {}, run: async () => ({ ok: true }), journal() {}, stop() {} },
         hands: { start() {}, call: async () => ({ ok: false }), stop() {} },
-        voice: fakeVoice(),
+        voice,
         eyes,
       },
       services: (core, sw) => desktopServices(core, sw, {
@@ -81,6 +82,12 @@ describe('the host with its desktop services', () => {
     await waitFor(() => ps.state.wallpaper !== undefined, 'the wallpaper script');
     assert.equal(ps.state.wallpaper, `${APP_DIR}/assets/street2.png`);
     assert.deepEqual(overlay.sent('onStreet').at(-1), [true]);
+
+    // A voice that goes down by itself shows as off on the tray and in the overlay, with its reason.
+    assert.equal((voice.configured?.folders as { VOICE_DIR: string }).VOICE_DIR, '/data/voice');
+    voice.configured!.onDown('Распознавание речи не запустилось (код 1)');
+    assert.deepEqual(overlay.sent('onVoice').at(-1), [{ state: 'off', error: 'Распознавание речи не запустилось (код 1)' }]);
+    assert.equal(shell.tray!.item('Голос (слушает «Тарвелон…», Ctrl+Alt+Пробел)').checked, false);
 
     // "Выход" quits; the watcher processes die and nothing starts them again.
     tray.clickItem('Выход');
