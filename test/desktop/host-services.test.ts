@@ -85,9 +85,14 @@ describe('the host with its desktop services', () => {
 
     // A voice that goes down by itself shows as off on the tray and in the overlay, with its reason.
     assert.equal((voice.configured?.folders as { VOICE_DIR: string }).VOICE_DIR, '/data/voice');
+    tray.clickItem('Голос (слушает «Тарвелон…», Ctrl+Alt+Пробел)');
+    await waitFor(() => voice.calls.includes('start'), 'the voice to start');
+    voice.finishStart({ ok: true, model: 'm' });
+    const voiceItem = 'Голос (слушает «Тарвелон…», Ctrl+Alt+Пробел)';
+    await waitFor(() => shell.tray!.labels().includes(voiceItem) && shell.tray!.item(voiceItem).checked === true, 'the voice on');
     voice.configured!.onDown('Распознавание речи не запустилось (код 1)');
     assert.deepEqual(overlay.sent('onVoice').at(-1), [{ state: 'off', error: 'Распознавание речи не запустилось (код 1)' }]);
-    assert.equal(shell.tray!.item('Голос (слушает «Тарвелон…», Ctrl+Alt+Пробел)').checked, false);
+    assert.equal(shell.tray!.item(voiceItem).checked, false);
 
     // "Выход" quits; the watcher processes die and nothing starts them again.
     tray.clickItem('Выход');
