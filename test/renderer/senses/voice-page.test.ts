@@ -51,7 +51,7 @@ describe('the ear and mouth in the page', () => {
     await page.context().close();
   });
 
-  it('plays a line in groups, moves the level while it plays, and ducks it when the user talks over it', async () => {
+  it('plays a line in groups, moves the level while it plays (not for a chirp), and ducks it when the user talks over it', async () => {
     const { page } = await harness.open('/test/support/pages/bridge.html', { fakeDesk: false });
     await giveWav(page, line);
     const r = await page.evaluate(async () => {
@@ -81,6 +81,9 @@ describe('the ear and mouth in the page', () => {
         if (v.busy) { busySeen = true; levels.push(v.level); gains.push(out.ducker.gain.value); }
         await new Promise((res) => setTimeout(res, 20));
       }
+      // A chirp goes past the analyser: his mouth stays shut.
+      v.earcon('done');
+      await new Promise((res) => setTimeout(res, 40));
       v.update();
       const after = { busy: v.busy, pending: v.pending, level: v.level };
       v.disable();
