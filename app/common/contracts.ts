@@ -193,7 +193,13 @@ export interface OcrLine { t: string; x: number; y: number; w: number; h: number
 export type OcrResult = { ok: true; text: string; lines?: OcrLine[]; ms: number } | Fail;
 export interface ScreenRect { x: number; y: number; w: number; h: number }
 
+/** The folders of the speech side, from the host's data paths. */
+export interface VoiceFolders {
+  VOICE_DIR: string; HF_HOME: string; APP_DIR: string; PYLIB_DIR: string; VC_DIR: string; MY_VOICE_DIR: string;
+}
 export interface VoiceModule {
+  /** Before anything else: the folders, and who hears that the voice went down by itself mid-session. */
+  configure(opts: { folders: VoiceFolders; onDown: (error: string) => void }): void;
   start(): Promise<{ ok: true; model?: string } | Fail>;
   stop(): void;
   setSpeaker(id: string): void;

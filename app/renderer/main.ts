@@ -13,9 +13,10 @@ import { MouseInput } from './overlay/mouse.js';
 import { FrameLoop, type LoopMouse } from './overlay/frame.js';
 import { intro } from './overlay/intro.js';
 import {
-  StandInCamera, StandInVoice,
+  StandInCamera,
   standInMusic, standInViewer,
 } from './stand-ins/scene.js';
+import { Voice } from './senses/voice.js';
 import { Portal } from './portal/portal.js';
 import { World as Sky } from './sky/sky.js';
 import { Street } from './street/street.js';
@@ -148,7 +149,7 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
 
   // 8. Overlays, voice, music ear, street, windows, the behind setting and the portal; their notifications.
   world.ui = new UI(doc, { W, H }, desk, (text) => brain.command(text));
-  world.voice = new StandInVoice({ onText: (text, _ms, meta) => brain.onHeard(text, meta) });
+  world.voice = new Voice({ onText: (text, _ms, meta) => brain.onHeard(text, meta), desk });
   world.music = standInMusic({ muted: () => world.voice.busy });
   world.street = new Street();
   world.windows = [];

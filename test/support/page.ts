@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../app/platform/browser.js';
 import { startAppServer, type AppServer } from '../../app/platform/app-server.js';
 import { DESK_TABLE } from '../../app/desktop/overlay-bridge.js';
+import { silentMicFile } from './voice-sounds.js';
 
 export interface DeskCall { name: string; args: unknown[] }
 
@@ -61,9 +62,13 @@ export class PageHarness {
   private browser: Browser | null = null;
   private server: AppServer | null = null;
 
-  async start(): Promise<this> {
+  /** `mic`: the WAV file the fake microphone plays in a loop (silence when absent). */
+  async start(opts: { mic?: string } = {}): Promise<this> {
     this.server = await startAppServer();
-    this.browser = await launchBrowser();
+    this.browser = await launchBrowser({ args: [
+      '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${opts.mic ?? silentMicFile()}`,
+    ] });
     return this;
   }
 
