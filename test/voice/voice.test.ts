@@ -4,10 +4,12 @@
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import { after, afterEach, before, describe, it } from 'node:test';
+import { trackedCount } from '../../app/platform/proc.js';
 import * as voice from '../../app/voice/voice.js';
 import { openOverlay, overlayState } from '../support/overlay-page.js';
 import { PageHarness } from '../support/page.js';
 import { ended } from '../support/processes.js';
+import { waitFor } from '../support/wait.js';
 import { TONES } from '../support/fake-speech.js';
 import { VirtualClock } from '../support/virtual-clock.js';
 import { voiceFixture, type VoiceFixture } from '../support/voice-fixture.js';
@@ -99,12 +101,15 @@ describe('the speech servers in the host', () => {
     for (const [name, plan, error, step] of cases) {
       const f = setUp();
       f.plan(plan);
+      const children = trackedCount();
       const t0 = vc.now();
       const r = await drive(voice.start(), step);
       assert.deepEqual(r, { ok: false, error }, name);
       if (name === 'never answers') assert.ok(vc.now() - t0 >= 120 * 500, 'polled 120 times, 500 ms apart');
-      // The failed start stopped everything, Piper as well.
-      assert.ok(await ended(f.starts('piper')[0]!.pid), name);
+      // The failed start stopped everything, Piper as well (killed before it could log, on a busy machine).
+      await waitFor(() => trackedCount() === children, `${name}: every child gone`);
+      const piper = f.starts('piper')[0];
+      if (piper) assert.ok(await ended(piper.pid), name);
       voice.stop();
       f.remove();
     }
