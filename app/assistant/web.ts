@@ -36,7 +36,8 @@ export type Via = 'browser' | 'lite' | 'provider' | 'wikipedia';
 export type SearchAnswer =
   | { ok: true; via: Via; results: SearchHit[]; digest?: string }
   | { ok: false; error: string; results: SearchHit[] };
-export type ReadAnswer = { ok: true; title: string; text: string } | { ok: false; error: string };
+/** `refused`: the address itself is not allowed, so no other way of reading it may be tried. */
+export type ReadAnswer = { ok: true; title: string; text: string } | { ok: false; error: string; refused?: true };
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -254,12 +255,12 @@ export async function read(address: string, most = 12_000): Promise<ReadAnswer> 
     if (!/^https?:\/\//i.test(address)) throw new Error('not http');
     url = new URL(address);
   } catch {
-    return { ok: false, error: 'нужна ссылка http(s)' };
+    return { ok: false, error: 'нужна ссылка http(s)', refused: true };
   }
   const host = await checkHost(url, webSettings.allowHosts);
   if (host !== 'outside') {
     console.log(`[web] read of ${url.host} refused: ${host === 'local' ? 'a local address' : 'no such host'}`);
-    return { ok: false, error: host === 'local' ? LOCAL_REFUSED : `не нашёл сайт ${url.hostname}` };
+    return host === 'local' ? { ok: false, error: LOCAL_REFUSED, refused: true } : { ok: false, error: `не нашёл сайт ${url.hostname}` };
   }
   try {
     const got = await withPage(async (page, refusals) => {
@@ -274,6 +275,7 @@ export async function read(address: string, most = 12_000): Promise<ReadAnswer> 
     if (got.text.length < 120) return { ok: false, error: 'страница пустая или закрыта от роботов' };
     return { ok: true, title: got.title, text: got.text.slice(0, most) };
   } catch (err) {
-    return { ok: false, error: message(err) };
+    const error = message(err);
+    return error === LOCAL_REFUSED ? { ok: false, error, refused: true } : { ok: false, error };
   }
 }

@@ -242,13 +242,17 @@ describe('read', () => {
       ['http://[fd12:3456::1]/', web.LOCAL_REFUSED],
       ['http://no-such-host.invalid/', 'не нашёл сайт no-such-host.invalid'],
     ];
-    for (const [address, error] of cases) assert.deepEqual(await web.read(address), { ok: false, error }, address);
+    for (const [address, error] of cases) {
+      // A refused address says so, so nobody tries another way; a host that is not found is no refusal.
+      const refused = error === 'не нашёл сайт no-such-host.invalid' ? {} : { refused: true };
+      assert.deepEqual(await web.read(address), { ok: false, error, ...refused }, address);
+    }
     assert.equal(opened.length, 0);
     assert.deepEqual(inside.seen, []);
   });
 
   test('a redirect into the local network is refused before it is followed', async () => {
-    assert.deepEqual(await web.read(`${sites.origin}/redirect`), { ok: false, error: web.LOCAL_REFUSED });
+    assert.deepEqual(await web.read(`${sites.origin}/redirect`), { ok: false, error: web.LOCAL_REFUSED, refused: true });
     assert.equal(sites.to('/redirect').length, 1);
     assert.deepEqual(inside.seen, [], 'the local site never asked');
   });
