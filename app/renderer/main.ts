@@ -15,8 +15,9 @@ import { intro } from './overlay/intro.js';
 import {
   StandInCamera, StandInVoice,
   standInCrew,
-  standInMusic, standInViewer,
+  standInViewer,
 } from './stand-ins/scene.js';
+import { MusicEar } from './senses/music.js';
 import { Portal } from './portal/portal.js';
 import { World as Sky } from './sky/sky.js';
 import { Street } from './street/street.js';
@@ -146,7 +147,7 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   // 8. Overlays, voice, music ear, street, windows, the behind setting and the portal; their notifications.
   world.ui = new UI(doc, { W, H }, desk, (text) => brain.command(text));
   world.voice = new StandInVoice({ onText: (text, _ms, meta) => brain.onHeard(text, meta) });
-  world.music = standInMusic({ muted: () => world.voice.busy });
+  world.music = new MusicEar({ muted: () => world.voice.busy });
   world.street = new Street();
   world.windows = [];
   world.behind = !gallery;

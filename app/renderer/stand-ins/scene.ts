@@ -3,7 +3,7 @@
 // whole; each goes when its own module lands.
 import type { HeardMeta, Point } from '../surfaces.js';
 import type {
-  Measured, OverlayCamera, OverlayMusic, OverlayViewer,
+  Measured, OverlayCamera, OverlayViewer,
   OverlayVoice,
 } from '../overlay/world.js';
 
@@ -33,12 +33,6 @@ export class StandInVoice implements OverlayVoice {
   duck(): void {}
   earcon(): void {}
 }
-
-export const standInMusic = (_opts: { muted: () => boolean }): OverlayMusic => ({
-  playing: false, beat: 0,
-  start: () => Promise.reject(new Error('ухо для музыки ещё не подключено')),
-  update: noop,
-});
 
 export class StandInCamera implements OverlayCamera {
   enabled = false; present = false; face = null; faces = 0; gesture = null;
