@@ -13,10 +13,11 @@ import { MouseInput } from './overlay/mouse.js';
 import { FrameLoop, type LoopMouse } from './overlay/frame.js';
 import { intro } from './overlay/intro.js';
 import {
-  StandInCamera, StandInVoice,
+  StandInVoice,
   standInCrew,
   standInViewer,
 } from './stand-ins/scene.js';
+import { Camera } from './senses/camera.js';
 import { MusicEar } from './senses/music.js';
 import { Portal } from './portal/portal.js';
 import { World as Sky } from './sky/sky.js';
@@ -176,7 +177,8 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   startSkyTimers(world.sky, desk, gallery);
 
   // 10. The camera.
-  world.camera = new StandInCamera((awayMs) => brain.onUserArrive(awayMs));
+  world.camera = new Camera();
+  world.camera.onArrive = (awayMs) => brain.onUserArrive(awayMs);
 
   // 11. The page's own switches from local storage.
   const switches = new Switches({ world, brain, desk, store, gallery });

@@ -56,9 +56,10 @@ export class PageHarness {
   private browser: Browser | null = null;
   private server: AppServer | null = null;
 
-  async start(): Promise<this> {
+  /** `args`: more Chromium switches (a fake webcam, say). */
+  async start(args: string[] = []): Promise<this> {
     this.server = await startAppServer();
-    this.browser = await launchBrowser();
+    this.browser = await launchBrowser({ args });
     return this;
   }
 

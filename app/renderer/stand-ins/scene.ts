@@ -1,9 +1,9 @@
 // Stand-ins for what the overlay start-up creates but other modules will build: his crew,
 // the senses and his browser frame. Each has the members the start-up and the frame loop call and does the least that keeps the loop
 // whole; each goes when its own module lands.
-import type { HeardMeta, Point } from '../surfaces.js';
+import type { HeardMeta } from '../surfaces.js';
 import type {
-  Measured, OverlayCamera, OverlayViewer,
+  Measured, OverlayViewer,
   OverlayVoice,
 } from '../overlay/world.js';
 
@@ -32,20 +32,6 @@ export class StandInVoice implements OverlayVoice {
   stopSpeaking(): void {}
   duck(): void {}
   earcon(): void {}
-}
-
-export class StandInCamera implements OverlayCamera {
-  enabled = false; present = false; face = null; faces = 0; gesture = null;
-  paused = false; interval = 0.3;
-  onArrive: ((awayMs: number) => void) | null;
-  constructor(onArrive: (awayMs: number) => void) { this.onArrive = onArrive; }
-  async start(): Promise<void> { this.enabled = true; }
-  stop(): void { this.enabled = false; }
-  update(): void {}
-  gazeTarget(): Point | null { return null; }
-  wantGestures(): void {}
-  thumb(): null { return null; }
-  snapshot(): null { return null; }
 }
 
 // ---- His browser frame ----
