@@ -1,7 +1,8 @@
 // The vision worker's side of the vision model: the runtime's sessions with their options by model file, the
 // offline-first load with its download marker, and the jobs one at a time with the answer's clean-up.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { writeFileAtomic } from '../platform/atomic-write.js';
 
 export const MODEL = 'onnx-community/Florence-2-base-ft';
 export const DTYPE = { vision_encoder: 'fp32', embed_tokens: 'q8', encoder_model: 'q8', decoder_model_merged: 'q8' } as const;
@@ -73,7 +74,7 @@ export async function loadModel(loader: EyesLoader, folder: string, threads: Thr
       const runner = await loader.load({ folder, online, threads });
       if (online) {
         mkdirSync(join(folder, ...MODEL.split('/')), { recursive: true });
-        writeFileSync(markerPath(folder), new Date().toISOString());
+        writeFileAtomic(markerPath(folder), new Date().toISOString());
       }
       log(`[eyes] model loaded in ${Date.now() - t0} ms`);
       return runner;
