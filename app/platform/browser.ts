@@ -38,6 +38,16 @@ export const CHROMIUM_ARGS = [
   '--disable-gpu-shader-disk-cache',
 ];
 
+/**
+ * Runs in the program's pages before their own scripts. A stock browser hands a page the screen only through its
+ * own picker, and never the system's sound with it; so a page's request for the screen is refused at once, rather
+ * than a picker opening over the desktop and taking the keyboard from the page.
+ */
+export function refuseDisplayCapture(): void {
+  const refuse = () => Promise.reject(new DOMException('этот браузер не отдаёт звук системы', 'NotSupportedError'));
+  Object.defineProperty(MediaDevices.prototype, 'getDisplayMedia', { value: refuse, configurable: true, writable: true });
+}
+
 export interface LaunchOptions { headless?: boolean; executablePath?: string; args?: string[] }
 
 function baseArgs(extra: string[] = []): string[] {

@@ -1,7 +1,7 @@
 // Page-test harness: the app's files on loopback, headless Chromium, a fake `desk` injected before the
 // page's own scripts, and the page's console collected.
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../../app/platform/browser.js';
+import { launchBrowser, refuseDisplayCapture } from '../../app/platform/browser.js';
 import { startAppServer, type AppServer } from '../../app/platform/app-server.js';
 import { DESK_TABLE } from '../../app/desktop/overlay-bridge.js';
 
@@ -73,6 +73,8 @@ export class PageHarness {
     const context = await this.browser.newContext({
       viewport: opts.viewport ?? { width: 800, height: 600 }, deviceScaleFactor: opts.deviceScaleFactor,
     });
+    // As the shell does for the program's pages.
+    await context.addInitScript(refuseDisplayCapture);
     const page = await context.newPage();
     const consoleLines: string[] = [];
     page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));

@@ -75,12 +75,16 @@ describe('screen text reader', () => {
   });
 
   it('a failure printed at start is the first answer; a process that ends before it is ready did not start', async () => {
-    scenario({ start: [{ text: '{"ok":false,"error":"нет языка для распознавания текста"}\n' }, { exit: 1 }] });
-    assert.deepEqual(await read(), { ok: false, error: 'нет языка для распознавания текста' });
-    scenario({ start: [{ exit: 2 }] });
-    await waitFor(() => starts().length === 1 && ended(starts()[0]!.pid), 'the first process to end');
-    assert.deepEqual(await read(), { ok: false, error: OCR_MSG.noStart });
-    assert.equal(starts().length, 2, 'each request after an end starts anew');
+    const cases: [OcrScenario, string][] = [
+      [{ start: [{ text: '{"ok":false,"error":"нет языка для распознавания текста"}\n' }, { exit: 1 }] }, 'нет языка для распознавания текста'],
+      [{ start: [{ exit: 2 }] }, OCR_MSG.noStart],
+    ];
+    for (const [s, error] of cases) {
+      stop();
+      scenario(s);
+      assert.deepEqual(await read(), { ok: false, error });
+    }
+    assert.equal(starts().length, 2);
   });
 
   it('a process without a start answer in 20 s is ended, and the next request starts a fresh one', async () => {
@@ -135,7 +139,8 @@ describe('screen text reader', () => {
       { desk: desk.desk, now: () => now, pageNow: () => now, ownRects: () => [] });
     w.add({ source: 'screen', detect: { type: 'text', pattern: 'ошибк' }, condition: 'ошибка на экране', then: 'скажи' });
     const tick = async () => { w.tick(0.5); now += 500; await new Promise((r) => setTimeout(r, 20)); };
-    for (let i = 0; i < 8; i++) await tick();
+    // Past the rule's first seconds, in which what is on the screen is what it learns as already there.
+    for (let i = 0; i < 16; i++) await tick();
     assert.deepEqual(fired, []);
     shown.text = 'Ошибка записи';
     await waitFor(async () => { await tick(); return fired.length > 0; }, 'the rule to fire');

@@ -53,6 +53,7 @@ describe('overlay page: start-up', () => {
     assert.deepEqual(calls.filter((c) => c.name === 'setLayer').map((c) => c.args[0]), ['front', 'back']);
     assert.equal(await overlayState(o.page, (ov) => ov.world.introDone), true);
     assert.deepEqual(o.console.filter((l) => /^(error|pageerror)/.test(l)), []);
+    assert.ok(o.console.includes('warning: [music] loopback unavailable: этот браузер не отдаёт звук системы'));
     await o.page.context().close();
   });
 
