@@ -1,10 +1,10 @@
 // The screen text reader: one long-lived OCR script process, started at the first request, that answers one
 // JSON line per request line in the order the requests were written.
 import { join } from 'node:path';
-import { StringDecoder } from 'node:string_decoder';
 import { clock, type TimerId } from '../common/clock.js';
 import type { Fail, OcrLine, OcrResult, ScreenRect } from '../common/contracts.js';
 import { PATHS } from '../desktop/paths.js';
+import { lineReader } from '../platform/lines.js';
 import { startScriptFile } from '../platform/powershell.js';
 import type { HiddenChild } from '../platform/proc.js';
 
@@ -49,16 +49,11 @@ function launch(): OcrProcess {
     startTimer: clock.setTimeout(() => { startAnswer(p, fail(OCR_MSG.noStart)); child.kill(); }, START_TIMEOUT_MS),
   };
   p.settle = settle;
-  const decoder = new StringDecoder('utf8');
-  let pending = '';
-  child.proc.stdout?.on('data', (chunk: Buffer) => {
-    pending += decoder.write(chunk);
-    for (let nl = pending.indexOf('\n'); nl >= 0; nl = pending.indexOf('\n')) {
-      const line = pending.slice(0, nl).replace(/^\uFEFF/, '').trim();
-      pending = pending.slice(nl + 1);
-      if (line) onLine(p, line);
-    }
+  const lines = lineReader((raw) => {
+    const line = raw.replace(/^\uFEFF/, '').trim();
+    if (line) onLine(p, line);
   });
+  child.proc.stdout?.on('data', (chunk: Buffer) => lines.write(chunk));
   child.proc.stderr?.resume();
   child.proc.stdin?.on('error', () => { /* it ended; its exit answers the requests */ });
   void child.exited.then(() => {

@@ -23,7 +23,7 @@ function halfPicture(): Buffer {
 const harness = new PageHarness();
 before(async () => {
   writeFileSync(video, halfPicture());
-  await harness.start(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+  await harness.start({ video });
 });
 after(async () => { await harness.stop(); rmSync(dir, { recursive: true, force: true }); });
 
