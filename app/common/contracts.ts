@@ -188,7 +188,8 @@ export interface McpModule {
 // Voice and senses.
 export type TranscribeResult = { ok: true; text: string; ms: number } | Fail;
 export type SpeakResult = { ok: true; wav: Uint8Array } | Fail;
-export type EyesResult = { ok: true; text: string; ms: number } | Fail;
+/** Every answer of the vision model carries the whole call's time, a model load included. */
+export type EyesResult = { ok: true; text: string; ms: number } | (Fail & { ms: number });
 export interface OcrLine { t: string; x: number; y: number; w: number; h: number }
 export type OcrResult = { ok: true; text: string; lines?: OcrLine[]; ms: number } | Fail;
 export interface ScreenRect { x: number; y: number; w: number; h: number }
@@ -207,9 +208,9 @@ export interface VoiceModule {
   speak(text: string): Promise<SpeakResult>;
 }
 export interface EyesModule {
-  start(): Promise<{ ok: true; ms: number } | Fail>;
+  start(): Promise<{ ok: true; ms: number } | (Fail & { ms: number })>;
   stop(): void;
-  describe(dataUrl: string, opts?: { task?: string }): Promise<EyesResult>;
+  describe(picture: string | Uint8Array, opts?: { task?: string }): Promise<EyesResult>;
 }
 export interface OcrModule {
   read(rect?: ScreenRect | null): Promise<OcrResult>;

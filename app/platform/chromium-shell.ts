@@ -11,7 +11,7 @@ import { homedir, tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { startAppServer, ROOT, BUILD, type AppServer } from './app-server.js';
-import { launchPersistent } from './browser.js';
+import { launchPersistent, refuseDisplayCapture } from './browser.js';
 import { ChromiumWindow, moveWindow, OFF_SCREEN } from './chromium-window.js';
 import { acquireInstanceLock, type LockResult } from './instance-lock.js';
 import { makeUserCrypt } from './user-crypt.js';
@@ -180,7 +180,11 @@ export class ChromiumShell implements Shell {
         // is answered with an empty page here, so its address still reaches the `newWindow` listeners.
         await ctx.route('**/*', (route) => (this.strayNavigation(route.request())
           ? route.fulfill({ status: 200, contentType: 'text/html', body: '' }) : route.fallback()));
-        if (name === 'default') await ctx.grantPermissions(['microphone', 'camera'], { origin: APP_ORIGIN });
+        if (name === 'default') {
+          await ctx.grantPermissions(['microphone', 'camera'], { origin: APP_ORIGIN });
+          // The grant of the screen with its sound is kept as model state: no page here gets a picker.
+          await ctx.addInitScript(refuseDisplayCapture);
+        }
         ctx.on('close', () => {
           this.sessions.delete(name);
           if (!this.closing) this.log(`[shell] session ${name} ended`);

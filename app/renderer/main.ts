@@ -12,10 +12,9 @@ import { menuCommands } from './overlay/commands.js';
 import { MouseInput } from './overlay/mouse.js';
 import { FrameLoop, type LoopMouse } from './overlay/frame.js';
 import { intro } from './overlay/intro.js';
-import {
-  StandInCamera,
-  standInMusic, standInViewer,
-} from './stand-ins/scene.js';
+import { standInViewer } from './stand-ins/scene.js';
+import { Camera } from './senses/camera.js';
+import { MusicEar } from './senses/music.js';
 import { Voice } from './senses/voice.js';
 import { Portal } from './portal/portal.js';
 import { World as Sky } from './sky/sky.js';
@@ -150,7 +149,7 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   // 8. Overlays, voice, music ear, street, windows, the behind setting and the portal; their notifications.
   world.ui = new UI(doc, { W, H }, desk, (text) => brain.command(text));
   world.voice = new Voice({ onText: (text, _ms, meta) => brain.onHeard(text, meta), desk });
-  world.music = standInMusic({ muted: () => world.voice.busy });
+  world.music = new MusicEar({ muted: () => world.voice.busy });
   world.street = new Street();
   world.windows = [];
   world.behind = !gallery;
@@ -179,7 +178,8 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   startSkyTimers(world.sky, desk, gallery);
 
   // 10. The camera.
-  world.camera = new StandInCamera((awayMs) => brain.onUserArrive(awayMs));
+  world.camera = new Camera();
+  world.camera.onArrive = (awayMs) => brain.onUserArrive(awayMs);
 
   // 11. The page's own switches from local storage.
   const switches = new Switches({ world, brain, desk, store, gallery });

@@ -112,13 +112,13 @@ export function fakeVoice() {
   };
 }
 
-export function fakeEyes(startResult: { ok: true; ms: number } | { ok: false; error: string } = { ok: true, ms: 5 }) {
+export function fakeEyes(startResult: { ok: true; ms: number } | { ok: false; error: string; ms: number } = { ok: true, ms: 5 }) {
   const calls: string[] = [];
   return {
     calls,
     async start() { calls.push('start'); return startResult; },
     stop() { calls.push('stop'); },
-    async describe() { return { ok: false as const, error: 'нет' }; },
+    async describe() { return { ok: false as const, error: 'нет', ms: 0 }; },
   };
 }
 
