@@ -1,15 +1,9 @@
-// What the dispatcher needs from parts of the back end that are not built yet: the file index, the file tools
-// and the web search. Each stands in with a "not ready" answer; when its module lands, its import is pointed there.
-import type { JournalEntry, ToolResult } from '../common/contracts.js';
+// What the dispatcher needs from parts of the back end that are not built yet: the web search and page reading. Each stands in with a "not ready" answer; when its module lands, its import is pointed there.
+import type { ToolResult } from '../common/contracts.js';
 
 export const notReady = (tool: string): ToolResult & { ok: false; error: string } =>
   ({ ok: false, error: `Инструмент ${tool} ещё не готов` });
 
-
-/** The file index's schedule: the first build after start, then a rebuild every 10 minutes. */
-export function scheduleIndex(): void { /* no index yet */ }
-export function stopIndex(): void { /* no index yet */ }
-export function journal(_entry: JournalEntry): void { /* no undo journal yet */ }
 
 export interface SearchHit { title: string; url: string; snippet: string }
 export interface WebSearch { results: SearchHit[]; digest?: string | null; via?: string; error?: string }
@@ -17,4 +11,4 @@ export function webSearch(_query: string): Promise<WebSearch> { return Promise.r
 export function quickSnippets(_query: string): Promise<string[]> { return Promise.resolve([]); }
 
 /** Tools served by modules still to come. */
-export const LATER_TOOLS = ['find', 'move', 'copy', 'trash', 'undo-last', 'read', 'notes'] as const;
+export const LATER_TOOLS = ['read'] as const;

@@ -8,9 +8,13 @@ import { text, type Tool } from './tool-types.js';
 import { initWorker, ps, stopWorker } from './worker.js';
 import { closeApp, loadApps, openSomething, useOpener, windowAction, windowsList } from './apps.js';
 import { pressKeys, selectionGet, typeText } from './keys.js';
+import { buildIndex, findFiles, scheduleIndex, stopIndex } from './file-index.js';
+import { useFolders } from './file-paths.js';
+import { fileTools, journal } from './file-tools.js';
+import { notesTool } from './notes.js';
+import { undoLast } from './undo.js';
 
-export { loadApps, ps };
-export const { journal } = later;
+export { buildIndex, findFiles, journal, loadApps, ps };
 
 /** Arguments the dispatcher turns into text (a missing one becomes empty text); the rest pass as they come. */
 const TEXT_ARGS: Readonly<Record<string, readonly string[]>> = {
@@ -32,6 +36,9 @@ const dispatcherTools: Record<string, Tool> = {
     return error === '' ? { ok: true, error } : { ok: false, error };
   },
   web: (a) => webTool(a.query as string),
+  ...fileTools,
+  'undo-last': undoLast,
+  notes: notesTool,
   'windows-list': () => windowsList(),
   ...Object.fromEntries(later.LATER_TOOLS.map((name) => [name, () => Promise.resolve(later.notReady(name))])),
 };
@@ -45,6 +52,7 @@ const noShell: ToolsHost['shell'] = {
   openPath: () => Promise.resolve('Инструменты ещё не запущены'),
   openExternal: () => Promise.reject(new Error('Инструменты ещё не запущены')),
   showItemInFolder: () => undefined,
+  trashItem: () => Promise.reject(new Error('Инструменты ещё не запущены')),
   getPath: () => { throw new Error('Инструменты ещё не запущены'); },
 };
 
@@ -53,16 +61,17 @@ export function init(h?: ToolsHost): void {
   if (h) {
     host = h;
     useOpener((url) => h.shell.openExternal(url));
+    useFolders((name) => h.shell.getPath(name));
   }
   initWorker(h?.userData);
   loadApps().catch(() => undefined);
-  later.scheduleIndex();
+  scheduleIndex();
 }
 
 /** Synchronous, so the exit handler can call it. */
 export function stop(): void {
   stopWorker();
-  later.stopIndex();
+  stopIndex();
 }
 
 export function setLastShot(shot: LastShot): void { lastShot = shot; }

@@ -112,12 +112,13 @@ export type JournalEntry =
 export interface ToolsHost {
   /** The user-data folder, where the tools keep their files. */
   userData: string;
-  /** The desktop shell's openers and the user's folders. */
+  /** The desktop shell's openers, its Recycle Bin and the user's folders. */
   shell: {
     openPath(path: string): Promise<string>;
     openExternal(url: string): Promise<void>;
     showItemInFolder(path: string): void;
-    getPath(name: 'pictures'): string;
+    trashItem(path: string): Promise<void>;
+    getPath(name: 'home' | 'desktop' | 'documents' | 'downloads' | 'pictures' | 'music' | 'videos'): string;
   };
 }
 
