@@ -44,7 +44,9 @@ function installFakeDesk({ answers: initial, kinds }: { answers: Record<string, 
         journal.push(name);
         calls.push({ name, args });
         if (kind === 'send') return undefined;
-        return Promise.resolve(answers[name] ?? { ok: false, error: 'нет ответа в тесте' });
+        // A function set from the page answers each call itself (a host function the test exposed, say).
+        const answer = answers[name];
+        return Promise.resolve(typeof answer === 'function' ? answer(...args) : answer ?? { ok: false, error: 'нет ответа в тесте' });
       };
     }
   }
