@@ -48,8 +48,9 @@ let watchedRoots = '';
 const changedPaths = new Set<string>();
 let changeTimer: TimerId | undefined;
 let applyingChanges = false;
-/** The entries' keys and names in one text, for the search's substring scans; made again after every change. */
-let hay: { of: FileEntry[]; keys: Haystack; lows: Haystack } | null = null;
+
+/** How roots are watched; the benchmark swaps it for a watcher that does nothing. */
+export const watching = { watch };
 
 /** A timer that never keeps the process alive. */
 function unref(id: TimerId): TimerId {
@@ -157,7 +158,7 @@ function watchRoots(roots: string[]): void {
   for (const root of roots) {
     let w: FSWatcher;
     try {
-      w = watch(root, { recursive: true, persistent: false }, (event, file) => {
+      w = watching.watch(root, { recursive: true, persistent: false }, (event, file) => {
         if (event === 'rename' && file) onFsEvent(root, file);
       });
     } catch { continue; }
@@ -244,65 +245,95 @@ async function applyChanges(): Promise<void> {
 
 // ---- search
 
-/** Texts joined with NUL (no file name holds one), so one substring scan finds every text that contains a needle. */
-interface Haystack { text: string; starts: Int32Array }
+/**
+ * The entries' three-letter pieces, each to the entries that hold it (of their key, word keys or lower-case
+ * name): a query of three letters or more is only scored against the entries that hold all of its pieces.
+ * Pieces are hashed into 65,536 lists, so a list may hold more than it should, never less.
+ */
+interface Trigrams { of: FileEntry[]; starts: Int32Array; lists: Int32Array }
+const TRI_LISTS = 1 << 16;
+let trigrams: Trigrams | null = null;
 
-function haystack(texts: string[]): Haystack {
-  const starts = new Int32Array(texts.length);
-  let at = 0;
-  texts.forEach((t, i) => { starts[i] = at; at += t.length + 1; });
-  return { text: texts.join('\0'), starts };
+function trigram(s: string, i: number): number {
+  return (Math.imul(s.charCodeAt(i), 0x9e3779b1) ^ Math.imul(s.charCodeAt(i + 1), 0x85ebca77)
+    ^ Math.imul(s.charCodeAt(i + 2), 0xc2b2ae3d)) >>> 16;
 }
 
-/** Marks every entry whose text contains the needle. */
-function scan(h: Haystack, needle: string, marks: Uint8Array): void {
-  if (!needle || needle.includes('\0')) return;
-  const { text, starts } = h;
-  for (let at = text.indexOf(needle); at >= 0;) {
-    let lo = 0;
-    let hi = starts.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (starts[mid]! <= at) lo = mid; else hi = mid - 1;
+/** The distinct pieces of the texts into `out`; answers how many. */
+function piecesOf(texts: readonly string[], out: Int32Array, seen: Int32Array, stamp: number): number {
+  let n = 0;
+  for (const s of texts) {
+    for (let j = 0; j + 3 <= s.length; j++) {
+      const t = trigram(s, j);
+      if (seen[t] !== stamp) { seen[t] = stamp; out[n++] = t; }
     }
-    marks[lo] = 1;
-    at = lo + 1 < starts.length ? text.indexOf(needle, starts[lo + 1]) : -1;
   }
+  return n;
 }
 
-interface Scored { path: string; name: string; isDir: boolean; score: number }
+function buildTrigrams(entries: FileEntry[]): Trigrams {
+  const seen = new Int32Array(TRI_LISTS).fill(-1);
+  let pieces = new Int32Array(256);
+  const textsOf = (e: FileEntry) => [e.k, e.low, ...e.w];
+  const each = (fn: (t: number, i: number) => void) => {
+    seen.fill(-1);
+    entries.forEach((e, i) => {
+      const texts = textsOf(e);
+      const most = texts.reduce((sum, t) => sum + t.length, 0);
+      if (most > pieces.length) pieces = new Int32Array(most);
+      const n = piecesOf(texts, pieces, seen, i);
+      for (let j = 0; j < n; j++) fn(pieces[j]!, i);
+    });
+  };
+  const starts = new Int32Array(TRI_LISTS + 1);
+  each((t) => { starts[t + 1]!++; });
+  for (let t = 0; t < TRI_LISTS; t++) starts[t + 1]! += starts[t]!;
+  const fill = starts.slice(0, TRI_LISTS);
+  const lists = new Int32Array(starts[TRI_LISTS]!);
+  each((t, i) => { lists[fill[t]!++] = i; });
+  return { of: entries, starts, lists };
+}
 
+/** The entries that hold every piece of the needle; null for a needle shorter than a piece. */
+function holding(tri: Trigrams, needle: string): Int32Array | null {
+  if (needle.length < 3) return null;
+  const ids = new Int32Array(needle.length);
+  const n = piecesOf([needle], ids, new Int32Array(TRI_LISTS).fill(-1), 0);
+  const lists = Array.from(ids.subarray(0, n), (t) => tri.lists.subarray(tri.starts[t], tri.starts[t + 1]));
+  lists.sort((a, b) => a.length - b.length);
+  const [first, ...rest] = lists;
+  if (!first || rest.length === 0) return first ?? new Int32Array(0);
+  const counts = new Uint16Array(tri.of.length);
+  for (const list of rest) for (const i of list) counts[i]!++;
+  return first.filter((i) => counts[i] === rest.length);
+}
+
+/** An entry's score when it can be a hit; a lower one may come out as 0 (the near spellings are not tried). */
 function scoreOf(e: Pick<FileEntry, 'k' | 'w' | 'low'>, q: string, qk: string): number {
-  return Math.max(scoreKeys(qk, e.k, e.w), e.low.includes(q) ? 75 : 0);
+  const s = scoreKeys(qk, e.k, e.w, false);
+  return s >= 75 || !e.low.includes(q) ? s : 75;
 }
 
 /**
- * Only an entry whose key, a word key or its name contains the query's key or text can score a hit (the
- * edit-distance score alone stays under it), so only those are scored.
+ * The entries that may be hits: only an entry whose key, a word key or its name contains the query's key or
+ * text can score one (the edit-distance score alone stays under it). A query too short for that is scored
+ * against every entry.
  */
-function searchIndex(idx: FileIndex, q: string, qk: string): Scored[] {
-  if (hay?.of !== idx.entries) {
-    hay = {
-      of: idx.entries,
-      keys: haystack(idx.entries.map((e) => [e.k, ...e.w].join('\0'))),
-      lows: haystack(idx.entries.map((e) => e.low)),
-    };
-  }
+function searchIndex(idx: FileIndex, q: string, qk: string): FileEntry[] {
+  if (trigrams?.of !== idx.entries) trigrams = buildTrigrams(idx.entries);
+  const byKey = qk ? holding(trigrams, qk) : new Int32Array(0);
+  const byName = holding(trigrams, q);
+  if (!byKey || !byName) return idx.entries;
   const marks = new Uint8Array(idx.entries.length);
-  scan(hay.keys, qk, marks);
-  scan(hay.lows, q, marks);
-  const out: Scored[] = [];
-  marks.forEach((m, i) => {
-    if (!m) return;
-    const e = idx.entries[i]!;
-    const score = scoreOf(e, q, qk);
-    if (score >= HIT_MIN) out.push({ path: e.path, name: e.name, isDir: e.isDir, score });
-  });
-  return out;
+  const found: FileEntry[] = [];
+  for (const list of [byKey, byName]) {
+    for (const i of list) if (!marks[i]) { marks[i] = 1; found.push(idx.entries[i]!); }
+  }
+  return found;
 }
 
 /** Before the first index: the known folders, one listing at a time, for 4 s or 40,000 entries at most. */
-async function crawlSearch(q: string, qk: string): Promise<Scored[]> {
+async function crawlSearch(q: string, qk: string): Promise<FileEntry[]> {
   const seen = new Set<string>();
   const queue: [string, number][] = [];
   for (const f of Object.keys(FOLDER_DIRS) as KnownFolder[]) {
@@ -310,7 +341,7 @@ async function crawlSearch(q: string, qk: string): Promise<Scored[]> {
     if (!seen.has(p.toLowerCase())) { seen.add(p.toLowerCase()); queue.push([p, 0]); }
   }
   const until = clock.now() + QUICK.ms;
-  const out: Scored[] = [];
+  const out: FileEntry[] = [];
   let count = 0;
   for (let head = 0; head < queue.length && clock.now() < until && count < QUICK.entries; head++) {
     const [dir, depth] = queue[head]!;
@@ -322,9 +353,25 @@ async function crawlSearch(q: string, qk: string): Promise<Scored[]> {
       if (!d.isDirectory() && skipFile(d.name)) continue;
       const full = path.join(dir, d.name);
       const e = makeEntry(full, d.name, d.isDirectory());
-      const score = scoreOf(e, q, qk);
-      if (score >= HIT_MIN) out.push({ path: full, name: d.name, isDir: e.isDir, score });
+      if (scoreOf(e, q, qk) >= HIT_MIN) out.push(e);
       if (d.isDirectory() && depth < QUICK.depth && !skipDir(d.name)) queue.push([full, depth + 1]);
+    }
+  }
+  return out;
+}
+
+/** The `count` best hits, best first, in one pass over score buckets (a common word may hit thousands of names). */
+function best(entries: FileEntry[], q: string, qk: string, count: number): { e: FileEntry; score: number }[] {
+  const buckets: FileEntry[][] = Array.from({ length: 101 - HIT_MIN }, () => []);
+  for (const e of entries) {
+    const score = scoreOf(e, q, qk);
+    if (score >= HIT_MIN) buckets[score - HIT_MIN]!.push(e);
+  }
+  const out: { e: FileEntry; score: number }[] = [];
+  for (let score = 100; score >= HIT_MIN && out.length < count; score--) {
+    for (const e of buckets[score - HIT_MIN]!) {
+      if (out.length === count) break;
+      out.push({ e, score });
     }
   }
   return out;
@@ -336,15 +383,21 @@ export async function findFiles(query: string, limit = 6): Promise<FileHit[]> {
   if (!q) return [];
   if (!index && !indexing) void buildIndex();
   const qk = key(q);
-  const scored = index ? searchIndex(index, q, qk) : await crawlSearch(q, qk);
-  scored.sort((a, b) => b.score - a.score);
-  const timed = await Promise.all(scored.slice(0, TIMED_HITS).map(async (h): Promise<FileHit | null> => {
-    try {
-      const { mtimeMs } = await stat(h.path);
-      return { ...h, dir: path.basename(path.dirname(h.path)), mtime: Math.floor(mtimeMs) };
-    } catch { return null; }
-  }));
-  const hits = timed.filter((h): h is FileHit => h !== null);
+  const top = best(index ? searchIndex(index, q, qk) : await crawlSearch(q, qk), q, qk, TIMED_HITS);
+  const hits: FileHit[] = [];
+  // Score by score: once `limit` hits of higher scores exist, a lower one cannot get in, so its time is not read.
+  for (let from = 0; from < top.length && hits.length < limit;) {
+    let to = from;
+    while (to < top.length && top[to]!.score === top[from]!.score) to++;
+    const same = await Promise.all(top.slice(from, to).map(async ({ e, score }): Promise<FileHit | null> => {
+      try {
+        const { mtimeMs } = await stat(e.path);
+        return { path: e.path, name: e.name, dir: path.basename(path.dirname(e.path)), isDir: e.isDir, score, mtime: Math.floor(mtimeMs) };
+      } catch { return null; }
+    }));
+    for (const h of same) if (h) hits.push(h);
+    from = to;
+  }
   hits.sort((a, b) => b.score - a.score || b.mtime - a.mtime);
   return hits.slice(0, limit);
 }
@@ -374,6 +427,6 @@ export function stopIndex(): void {
 export function resetIndex(): void {
   stopIndex();
   index = null;
-  hay = null;
+  trigrams = null;
   changedPaths.clear();
 }
