@@ -3,6 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { buildIndex, findFiles, resetIndex, stopIndex } from '../../app/assistant/file-index.js';
@@ -134,4 +135,21 @@ test('before the first index a search crawls the known folders and starts the bu
   assert.deepEqual(await paths('ранний'), [join(desktop, 'ранний.txt')], 'the OneDrive folder is not crawled');
   await buildIndex();
   assert.deepEqual((await paths('ранний')).sort(), [join(desktop, 'ранний.txt'), join(oneDrive, 'ранний облачный.txt')].sort());
+});
+
+test('the schedule, the watchers and the debounce never keep the process alive', () => {
+  const module = new URL('../../app/assistant/file-index.js', import.meta.url).href;
+  const folders = new URL('../../app/assistant/file-paths.js', import.meta.url).href;
+  const script = `
+    const { buildIndex, onFsEvent, scheduleIndex } = await import(${JSON.stringify(module)});
+    const { useFolders } = await import(${JSON.stringify(folders)});
+    useFolders((name) => (name === 'home' ? ${JSON.stringify(home)} : ''));
+    scheduleIndex();
+    const idx = await buildIndex();
+    onFsEvent(${JSON.stringify(desktop)}, 'x.txt');
+    console.log(idx.roots.length);`;
+  const started = Date.now();
+  const out = execFileSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8', timeout: 20_000 });
+  assert.ok(Number(out) >= 3, 'it built');
+  assert.ok(Date.now() - started < 5000, 'it ended without waiting for the 5 s timer or the 10 minutes');
 });
