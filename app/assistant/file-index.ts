@@ -26,7 +26,8 @@ const SKIP_FILE_NAMES = new Set(['desktop.ini', 'thumbs.db']);
 /** A folder whose inside is never indexed (the folder itself is). */
 export const skipDir = (name: string): boolean =>
   name.startsWith('.') || name.toLowerCase().startsWith('$recycle') || SKIP_DIR_NAMES.has(name.toLowerCase());
-export const skipFile = (name: string): boolean => SKIP_FILE_NAMES.has(name.toLowerCase());
+// Only a name of their length is lowered and looked up: this runs for every file of the crawl.
+export const skipFile = (name: string): boolean => (name.length === 9 || name.length === 11) && SKIP_FILE_NAMES.has(name.toLowerCase());
 
 export interface FileEntry {
   path: string;
@@ -58,9 +59,15 @@ function unref(id: TimerId): TimerId {
   return id;
 }
 
+/** The keys of the words seen in names, kept while there are not too many. */
+const wordKeyCache = new Map<string, string>();
+const WORD_CACHE_MAX = 100_000;
+
 export function makeEntry(full: string, name: string, isDir: boolean): FileEntry {
   const base = isDir ? name : name.slice(0, name.length - path.extname(name).length);
-  return { path: full, name, isDir, low: base.toLowerCase(), k: key(base), w: wordKeys(base) };
+  if (wordKeyCache.size > WORD_CACHE_MAX) wordKeyCache.clear();
+  const low = base.toLowerCase();
+  return { path: full, name, isDir, low, k: key(low), w: wordKeys(low, wordKeyCache) };
 }
 
 /** The known folders, then the OneDrive folders the environment names: full paths, each once, only those that exist. */

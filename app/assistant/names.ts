@@ -51,8 +51,15 @@ export function key(text: string): string {
 }
 
 /** The keys of a name's words: cut at white space, "-", "_" and ".". */
-export function wordKeys(name: string): string[] {
-  return String(name).toLowerCase().split(/[\s\-_.]+/).filter(Boolean).map(key);
+export function wordKeys(name: string, known?: Map<string, string>): string[] {
+  const words = String(name).toLowerCase().split(/[\s\-_.]+/).filter(Boolean);
+  if (!known) return words.map(key);
+  // Names share most of their words: a caller keying many names keeps the keys of the words it has seen.
+  return words.map((w) => {
+    let k = known.get(w);
+    if (k === undefined) { k = key(w); known.set(w, k); }
+    return k;
+  });
 }
 
 function editDistance(a: string, b: string): number {
