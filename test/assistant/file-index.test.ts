@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, utimesSync, wr
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { buildIndex, findFiles, resetIndex, stopIndex } from '../../app/assistant/file-index.js';
+import { buildIndex, findFiles, onFsEvent, resetIndex, stopIndex } from '../../app/assistant/file-index.js';
 import { useFolders } from '../../app/assistant/file-paths.js';
 import { waitFor } from '../support/wait.js';
 
@@ -124,6 +124,18 @@ describe('the index', () => {
     await waitFor(async () => (await paths('маркер')).length === 1, 'the rebuild', 6000, 50);
     assert.equal((await findFiles('файл', 400)).length, 200, 'the first 200 hits are answered at most');
   });
+});
+
+test('after the stop no change is taken up: the index stays as it was until the next build', async () => {
+  await buildIndex();
+  onFsEvent(desktop, 'pending.txt');
+  stopIndex();
+  put(join(desktop, 'pending.txt'));
+  put(join(desktop, 'после остановки.txt'));
+  await new Promise((r) => setTimeout(r, 1500));
+  assert.deepEqual([await paths('pending'), await paths('после остановки')], [[], []]);
+  await buildIndex();
+  assert.deepEqual(await paths('после остановки'), [join(desktop, 'после остановки.txt')]);
 });
 
 test('before the first index a search crawls the known folders and starts the build', async () => {
