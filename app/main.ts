@@ -31,7 +31,7 @@ export type Phase = 'setup' | 'run';
 export interface HostDeps {
   shell: Shell;
   env: Record<string, string | undefined>;
-  paths: Pick<DataPaths, 'USER_DATA' | 'DATA'>;
+  paths: Pick<DataPaths, 'USER_DATA' | 'DATA' | 'WINDOWS_MCP'>;
   store: HostStore;
   modules: ModuleLoader;
   services: (core: HostCore, settingsWindow: SettingsWindow) => HostServices;
@@ -124,6 +124,7 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
     log(`[host] user data: ${deps.paths.USER_DATA}; data: ${deps.paths.DATA}`);
     deps.killOrphans(true);
     await use('tools', (t) => t.init({ userData: deps.paths.USER_DATA, shell }));
+    await use('coder', (c) => c.init({ userData: deps.paths.USER_DATA, shell }));
     st.loadSettings();
     st.unsealCloudKey();
     if (!env.MRZIB_SHOWCASE && settingsWindow.needsSetup()) {
@@ -141,7 +142,7 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
     overlay.createWindow();
     services.startIconWatcher();
     await use('tools', (t) => t.loadApps());
-    await use('hands', (h) => h.start());
+    await use('hands', (h) => h.start(deps.paths.WINDOWS_MCP));
     laterSteps.push(
       clock.setTimeout(() => background('eyes', services.setEyes(settings.camera === true)), EYES_DELAY_MS),
       clock.setTimeout(() => void connectUserMcp(userMcpList(settings, deps.paths.USER_DATA), () => mod('mcp'), log), USER_MCP_DELAY_MS),
@@ -230,6 +231,7 @@ export function realDeps(shell: Shell): HostDeps {
     },
     services: (core, settingsWindow) => desktopServices(core, settingsWindow, {
       appDir: PATHS.APP_DIR, localServer: { llamaDir: PATHS.LLAMA_DIR, modelFile: PATHS.MODEL_FILE },
+      voiceFolders: PATHS,
     }),
     settingsWindow: (core) => createSettingsWindow({
       shell, store: core.store, paths: PATHS, env: core.env, modules: core.modules, restart: core.restart, log,

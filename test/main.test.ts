@@ -22,9 +22,9 @@ describe('start-up in the run phase', () => {
     const host = await h.start();
     assert.equal(host?.phase(), 'run');
     assert.deepEqual(h.trace, [
-      'shell.lock', 'shell.ready', 'orphans true', 'tools.init', 'store.load', 'store.unseal', 'settings.needsSetup',
+      'shell.lock', 'shell.ready', 'orphans true', 'tools.init', 'coder.init', 'store.load', 'store.unseal', 'settings.needsSetup',
       'debugControl', 'store.save cloud', 'svc.configureBrain', 'voice.setSpeaker cheeky', 'shell.captureGrant',
-      'shell.createWindow Тарвелон', 'svc.startIconWatcher', 'tools.loadApps', 'hands.start',
+      'shell.createWindow Тарвелон', 'svc.startIconWatcher', 'tools.loadApps', 'hands.start windows-mcp.exe',
       'shell.shortcut Control+Alt+Space',
     ]);
     assert.equal(h.logs.filter((l) => l.startsWith('[host] user data: ')).length, 1, 'the folders in use are logged once');
@@ -133,7 +133,7 @@ describe('start-up in the setup phase', () => {
     const host = await h.start();
     assert.equal(host?.phase(), 'setup');
     assert.deepEqual(h.trace, [
-      'shell.lock', 'shell.ready', 'orphans true', 'tools.init', 'store.load', 'store.unseal', 'settings.needsSetup', 'settings.open setup',
+      'shell.lock', 'shell.ready', 'orphans true', 'tools.init', 'coder.init', 'store.load', 'store.unseal', 'settings.needsSetup', 'settings.open setup',
     ]);
     await vc.advance(60_000);
     assert.equal(h.trace.at(-1), 'settings.open setup');

@@ -2,6 +2,7 @@
 // address can be the user's own, so a line and the whole answer are capped: a hostile or broken server gets a
 // clear error, not the host's memory and time.
 import type { Fail } from '../common/contracts.js';
+import { lineReader } from '../platform/lines.js';
 
 export interface StreamLimits {
   /** Characters of one line. */
@@ -24,18 +25,19 @@ function payload(line: string): string | null {
 
 /**
  * Reads until the body ends. Every "data:" line is an event of its own, blank line after it or not; a last line
- * with no line feed is unfinished and not read. The pieces of a line that spans chunks are kept apart and joined
- * once, so a long line costs its length, not its length times its chunks.
+ * with no line feed is unfinished and not read.
  */
 export async function readEventStream(body: ReadableStream<Uint8Array> | null, onData: (data: string) => void,
   limits: StreamLimits = STREAM_LIMITS): Promise<{ ok: true } | Fail> {
   if (!body) return { ok: true };
   const reader = body.getReader();
-  const decoder = new TextDecoder('utf-8');
-  let open: string[] = [];
-  let openLength = 0;
+  let tooLong = false;
+  const lines = lineReader((line) => {
+    if (line.length > limits.line) tooLong = true;
+    const data = tooLong ? null : payload(line);
+    if (data !== null) onData(data);
+  });
   let bytes = 0;
-  const take = (line: string) => { const data = payload(line); if (data !== null) onData(data); };
   const fail = async (error: string): Promise<Fail> => {
     await reader.cancel().catch(() => undefined);
     return { ok: false, error };
@@ -46,25 +48,8 @@ export async function readEventStream(body: ReadableStream<Uint8Array> | null, o
       if (chunk.done) return { ok: true };
       bytes += chunk.value.byteLength;
       if (bytes > limits.total) return await fail(`Ответ модели слишком большой: больше ${megabytes(limits.total)}`);
-      const text = decoder.decode(chunk.value, { stream: true });
-      let from = 0;
-      for (let lf = text.indexOf('\n'); lf !== -1; lf = text.indexOf('\n', from)) {
-        if (openLength + lf - from > limits.line) break;
-        if (open.length > 0) {
-          open.push(text.slice(from, lf));
-          take(open.join(''));
-          open = [];
-          openLength = 0;
-        } else {
-          take(text.slice(from, lf));
-        }
-        from = lf + 1;
-      }
-      if (from < text.length) {
-        open.push(text.slice(from));
-        openLength += text.length - from;
-      }
-      if (openLength > limits.line) return await fail(`Ответ модели не читается: строка длиннее ${megabytes(limits.line)}`);
+      lines.write(chunk.value);
+      if (tooLong || lines.openLength > limits.line) return await fail(`Ответ модели не читается: строка длиннее ${megabytes(limits.line)}`);
     }
   } finally {
     reader.releaseLock();

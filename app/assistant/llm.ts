@@ -386,7 +386,7 @@ async function spawnServer(): Promise<LlmStart> {
   spawned = child;
   let failure: string | undefined;
   void child.exited.then((e) => {
-    failure ??= e.error ?? `Движок завершился (код ${e.code ?? e.signal})`;
+    failure ??= e.error ? `Движок не запустился: ${e.error}` : `Движок завершился (код ${e.code ?? e.signal})`;
     if (spawned === child) spawned = null;
   });
   for (let i = 0; i < 120; i++) {

@@ -5,8 +5,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readdirSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { StringDecoder } from 'node:string_decoder';
 import { clock, type TimerId } from '../common/clock.js';
+import { lineReader } from '../platform/lines.js';
 import { encodeScript, psExe, scriptArgs } from '../platform/ps-command.js';
 import { runOnce, startHidden, type HiddenChild } from '../platform/proc.js';
 import { psq } from '../platform/ps-quote.js';
@@ -156,18 +156,13 @@ function startWorker(): void {
   const w: PsWorker = { child, job: null, gone: false };
   worker = w;
   const { proc } = child;
-  const decoder = new StringDecoder('utf8');
-  let rest = '';
-  proc.stdout?.on('data', (chunk: Buffer) => {
-    const lines = (rest + decoder.write(chunk)).split('\n');
-    rest = lines.pop()!;
-    for (const line of lines) {
-      const at = line.indexOf(marker);
-      if (at < 0) continue;
-      const answer = parseAnswer(line.slice(at + marker.length));
-      if (answer) onWorkerResult(w, answer);
-    }
+  const lines = lineReader((line) => {
+    const at = line.indexOf(marker);
+    if (at < 0) return;
+    const answer = parseAnswer(line.slice(at + marker.length));
+    if (answer) onWorkerResult(w, answer);
   });
+  proc.stdout?.on('data', (chunk: Buffer) => lines.write(chunk));
   proc.stderr?.resume();
   proc.stdin?.on('error', () => { /* a dead worker's exit is handled below */ });
   void child.exited.then(() => workerGone(w));

@@ -108,17 +108,39 @@ export type JournalEntry =
   | { op: 'move' | 'copy' | 'rename'; from: string; to: string }
   | { op: 'trash' | 'mkdir'; path: string };
 
+/** A page the web tools open out of sight, as they use the desktop shell's window. */
+export interface HiddenPage {
+  loadURL(url: string): Promise<void>;
+  evaluate<T = unknown>(script: string): Promise<T>;
+  close(): void;
+}
+
+/** How the web tools open their pages: never shown, no pictures, no sound, no host access. */
+export interface HiddenPageOptions {
+  bounds: { x: number; y: number; width: number; height: number };
+  show: false;
+  offscreen: true;
+  images: false;
+  muted: true;
+  backgroundThrottling: false;
+  session: string;
+  userAgent: string;
+  /** Asked before each request of the page, redirect hops included. */
+  allowRequest(url: string): Promise<boolean>;
+}
+
 /** What the tools module gets from the host at start-up. */
 export interface ToolsHost {
   /** The user-data folder, where the tools keep their files. */
   userData: string;
-  /** The desktop shell's openers, its Recycle Bin and the user's folders. */
+  /** The desktop shell's openers, its Recycle Bin, the user's folders and hidden pages. */
   shell: {
     openPath(path: string): Promise<string>;
     openExternal(url: string): Promise<void>;
     showItemInFolder(path: string): void;
     trashItem(path: string): Promise<void>;
     getPath(name: 'home' | 'desktop' | 'documents' | 'downloads' | 'pictures' | 'music' | 'videos'): string;
+    createWindow(opts: HiddenPageOptions): HiddenPage;
   };
 }
 
@@ -135,15 +157,20 @@ export interface ToolsModule {
 }
 
 export interface HandsModule {
-  start(): void;
+  /** Connects in the background to the server installed at `program` (`MRZIB_WINDOWS_MCP` names another). */
+  start(program?: string): void;
   call(name: string, args: Record<string, unknown>): Promise<{ ok: boolean; text?: string; error?: string }>;
   stop(): void;
 }
 
 export interface CodeResult { ok: boolean; path?: string; output?: string; view?: string; error?: string }
+/** A saved program to run: its arguments are a list or one value; `timeout` in ms. */
+export interface CodeRunRequest { file: string; args?: unknown; tool?: boolean; timeout?: number }
 export interface CoderModule {
+  /** Start-up: the shell gives the user's Documents folder and opens files with their programs. */
+  init(host: ToolsHost): void;
   write(req: { file: string; content: string; run?: boolean; dir?: string }): Promise<CodeResult>;
-  run(req: { file: string; args?: string[]; tool?: boolean }): Promise<{ ok: boolean; path?: string; output?: string; error?: string }>;
+  run(req: CodeRunRequest): Promise<{ ok: boolean; path?: string; output?: string; error?: string }>;
   saveTool(req: { file: string; content: string }): Promise<{ ok: true; path: string }>;
   pip(names: string[]): Promise<{ ok: boolean; output?: string; error?: string }>;
   projectDefault(name: string): Promise<{ dir: string; folder: string }> | { dir: string; folder: string };
@@ -167,7 +194,13 @@ export interface OcrLine { t: string; x: number; y: number; w: number; h: number
 export type OcrResult = { ok: true; text: string; lines?: OcrLine[]; ms: number } | Fail;
 export interface ScreenRect { x: number; y: number; w: number; h: number }
 
+/** The folders of the speech side, from the host's data paths. */
+export interface VoiceFolders {
+  VOICE_DIR: string; HF_HOME: string; APP_DIR: string; PYLIB_DIR: string; VC_DIR: string; MY_VOICE_DIR: string;
+}
 export interface VoiceModule {
+  /** Before anything else: the folders, and who hears that the voice went down by itself mid-session. */
+  configure(opts: { folders: VoiceFolders; onDown: (error: string) => void }): void;
   start(): Promise<{ ok: true; model?: string } | Fail>;
   stop(): void;
   setSpeaker(id: string): void;
@@ -357,7 +390,7 @@ export interface DeskRequests {
   tool: Req<[name: string, args?: Record<string, unknown>], ToolResult>;
   hands: Req<[name: string, args?: Record<string, unknown>], { ok: boolean; text?: string; error?: string }>;
   code: Req<[req: { file: string; content: string; run?: boolean; dir?: string }], CodeResult>;
-  codeRun: Req<[req: { file: string; args?: string[]; tool?: boolean }], { ok: boolean; path?: string; output?: string; error?: string }>;
+  codeRun: Req<[req: CodeRunRequest], { ok: boolean; path?: string; output?: string; error?: string }>;
   toolSave: Req<[req: { file: string; content: string }], { ok: true; path: string } | Fail>;
   pip: Req<[names: string[]], { ok: boolean; output?: string; error?: string }>;
   projectDefault: Req<[name: string], { dir: string; folder: string }>;
@@ -387,3 +420,7 @@ export interface SettingsAccess { get(): Settings; save(patch: SettingsPatch): S
 
 /** The web search page both sides open: the host's launcher and the page on his own screen. */
 export const SEARCH_PAGE = 'https://www.google.com/search';
+/** Where the web tools search and read: the engine's results page, its plain-HTML page and the encyclopedia. */
+export const WEB_SERVICES: Readonly<{ engine: string; lite: string; wiki: string }> = {
+  engine: 'https://duckduckgo.com', lite: 'https://lite.duckduckgo.com', wiki: 'https://ru.wikipedia.org',
+};

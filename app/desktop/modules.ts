@@ -23,9 +23,9 @@ export const MODULE_SURFACES: { readonly [K in ModuleName]: readonly (keyof Host
   llm: ['setLocalServer', 'configure', 'start', 'stop', 'status', 'mode', 'chat'],
   tools: ['init', 'loadApps', 'ps', 'setLastShot', 'run', 'journal', 'stop'],
   hands: ['start', 'call', 'stop'],
-  coder: ['write', 'run', 'saveTool', 'pip', 'projectDefault', 'makeProject'],
+  coder: ['init', 'write', 'run', 'saveTool', 'pip', 'projectDefault', 'makeProject'],
   mcp: ['configure', 'tools', 'call', 'stop'],
-  voice: ['start', 'stop', 'setSpeaker', 'transcribe', 'speak'],
+  voice: ['configure', 'start', 'stop', 'setSpeaker', 'transcribe', 'speak'],
   eyes: ['start', 'stop', 'describe'],
   ocr: ['read', 'stop'],
 };

@@ -2,8 +2,8 @@
 // JSON value per line. Their lines are turned into overlay coordinates and forwarded; a watcher that exits
 // is started again 5 s later until the quit. What goes out only on a change is kept for a reloaded page.
 import { join } from 'node:path';
-import { StringDecoder } from 'node:string_decoder';
 import { clock, type TimerId } from '../common/clock.js';
+import { lineReader } from '../platform/lines.js';
 import type { HiddenChild } from '../platform/proc.js';
 import { startScriptFile } from '../platform/powershell.js';
 import type { DesktopIcon, Notify, WindowRect } from '../common/contracts.js';
@@ -92,16 +92,11 @@ function run(slot: Slot): void {
   const child = startScriptFile(join(deps.appDir, 'scripts', slot.script), slot.args());
   slot.child = child;
   slot.onStart();
-  const decoder = new StringDecoder('utf8');
-  let pending = '';
-  child.proc.stdout?.on('data', (chunk: Buffer) => {
-    pending += decoder.write(chunk);
-    for (let nl = pending.indexOf('\n'); nl >= 0; nl = pending.indexOf('\n')) {
-      const line = pending.slice(0, nl).trim();
-      pending = pending.slice(nl + 1);
-      if (line && !stopped) handleLine(slot, line);
-    }
+  const lines = lineReader((raw) => {
+    const line = raw.trim();
+    if (line && !stopped) handleLine(slot, line);
   });
+  child.proc.stdout?.on('data', (chunk: Buffer) => lines.write(chunk));
   child.proc.stderr?.resume();
   void child.exited.then((exit) => {
     if (slot.child !== child) return;

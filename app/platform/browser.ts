@@ -25,7 +25,6 @@ export function findChromium(setting = process.env.TARVELON_CHROMIUM): string | 
  * hundred pixels.
  */
 export const CHROMIUM_ARGS = [
-  '--use-angle=swiftshader',
   '--enable-unsafe-swiftshader',
   '--ignore-gpu-blocklist',
   '--disable-gpu-compositing',
@@ -38,12 +37,21 @@ export const CHROMIUM_ARGS = [
   '--disable-gpu-shader-disk-cache',
 ];
 
+/**
+ * How WebGL is drawn. With a display, through the system's GL (Mesa's llvmpipe here): the same frame costs a
+ * fraction of SwiftShader's, whose task threads fill every core. Without one (headless, off-screen pages),
+ * SwiftShader, which needs nothing; Chromium also falls back to it where the system's GL cannot start.
+ */
+export function glBackend(headless: boolean): string {
+  return headless ? '--use-angle=swiftshader' : '--use-angle=gl';
+}
+
 export interface LaunchOptions { headless?: boolean; executablePath?: string; args?: string[] }
 
-function baseArgs(extra: string[] = []): string[] {
+function baseArgs(headless: boolean, extra: string[] = []): string[] {
   // Chromium refuses to start as root with its sandbox on; only then is it turned off.
   const root = process.getuid?.() === 0;
-  return [...CHROMIUM_ARGS, ...(root ? ['--no-sandbox'] : []), ...extra];
+  return [glBackend(headless), ...CHROMIUM_ARGS, ...(root ? ['--no-sandbox'] : []), ...extra];
 }
 
 function executable(opts: LaunchOptions): string {
@@ -53,13 +61,15 @@ function executable(opts: LaunchOptions): string {
 }
 
 export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({ executablePath: executable(opts), headless: opts.headless ?? true, args: baseArgs(opts.args), env: childEnv() });
+  const headless = opts.headless ?? true;
+  return chromium.launch({ executablePath: executable(opts), headless, args: baseArgs(headless, opts.args), env: childEnv() });
 }
 
 /** A browser with a profile kept in `userDataDir` (a persistent named session). */
 export async function launchPersistent(userDataDir: string, opts: LaunchOptions = {}): Promise<BrowserContext> {
+  const headless = opts.headless ?? true;
   return chromium.launchPersistentContext(userDataDir, {
-    executablePath: executable(opts), headless: opts.headless ?? true, args: baseArgs(opts.args), viewport: null,
+    executablePath: executable(opts), headless, args: baseArgs(headless, opts.args), viewport: null,
     // The browser is a child like any other: it never sees a secret the host was given.
     env: childEnv(),
     // The shell's owner quits in order on these signals; the browser still dies with the process.

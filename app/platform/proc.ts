@@ -1,6 +1,7 @@
 // Child processes: hidden and tracked (killed at quit), detached (the user's programs), run once with a
 // time-out, tree kill, process list. Every start hands back a way to stop what it started.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { StringDecoder } from 'node:string_decoder';
 import { readdirSync, readFileSync, readlinkSync, unlinkSync } from 'node:fs';
 import { writeFileAtomic } from './atomic-write.js';
 import { PS_PRELUDE, psExe, scriptArgs } from './ps-command.js';
@@ -60,6 +61,26 @@ export function keepChildRecord(file: string, log: (line: string) => void): void
   writeRecord();
 }
 
+/** What the user reads when a program cannot start: the common causes in short Russian; the raw error goes to
+ * the host's log. */
+const START_ERRORS: Record<string, string> = {
+  ENOENT: 'программа не найдена',
+  EACCES: 'нет прав на запуск',
+  EPERM: 'нет прав на запуск',
+  EBUSY: 'файл программы занят',
+};
+
+const startErrorsLogged = new Set<string>();
+
+function startError(command: string, err: Error): string {
+  // Once per program and cause: a poll of a missing program must not fill the log.
+  if (!startErrorsLogged.has(`${command}\n${err.message}`)) {
+    startErrorsLogged.add(`${command}\n${err.message}`);
+    record?.log(`[proc] ${command} did not start: ${err.message}`);
+  }
+  return START_ERRORS[(err as NodeJS.ErrnoException).code ?? ''] ?? err.message;
+}
+
 /**
  * Whether the process listed is still the child recorded, not a later one that got its id: its arguments are
  * all there (the program's own name may differ, when a launcher replaced itself with the real program).
@@ -100,7 +121,7 @@ export function startHidden(command: string, args: string[], opts: StartOptions 
   });
   let alive = true;
   const exited = new Promise<Exit & { error?: string }>((resolve) => {
-    proc.once('error', (err) => { alive = false; resolve({ code: null, signal: null, error: err.message }); });
+    proc.once('error', (err) => { alive = false; resolve({ code: null, signal: null, error: startError(command, err) }); });
     proc.once('exit', (code, signal) => { alive = false; resolve({ code, signal }); });
   });
   const child: HiddenChild = {
@@ -133,7 +154,7 @@ export function startDetached(command: string, args: string[], opts: Omit<StartO
     const proc = spawn(command, args, {
       cwd: opts.cwd, env: childEnv(opts.env), stdio: 'ignore', detached: true, windowsHide: opts.hidden === true,
     });
-    proc.once('error', (err) => resolve({ ok: false, error: err.message }));
+    proc.once('error', (err) => resolve({ ok: false, error: startError(command, err) }));
     proc.once('spawn', () => { proc.unref(); resolve({ ok: true, pid: proc.pid ?? 0 }); });
   });
 }
@@ -144,36 +165,48 @@ export interface RunOptions extends Omit<StartOptions, 'stdin'> {
   input?: string;
   /** Standard output past this many bytes kills the tree and fails the run (`overflow`). */
   maxOutput?: number;
+  /** Also keep both outputs as one text in arrival order (`output`). */
+  merged?: boolean;
+  /** Windows: the arguments go to the program as given, unquoted (for programs with their own parsing). */
+  verbatim?: boolean;
 }
 
+interface RunText { stdout: string; stderr: string; output?: string }
 export type RunResult =
-  | { ok: true; code: number | null; stdout: string; stderr: string }
-  | { ok: false; error: string; timedOut: boolean; overflow?: true; stdout: string; stderr: string };
+  | ({ ok: true; code: number | null } & RunText)
+  | ({ ok: false; error: string; timedOut: boolean; overflow?: true } & RunText);
 
 /** Runs a program to its end, hidden, with a time-out that kills its tree. A non-zero exit is still `ok`. */
 export function runOnce(command: string, args: string[], opts: RunOptions): Promise<RunResult> {
   return new Promise((resolve) => {
     const proc = spawn(command, args, {
       cwd: opts.cwd, env: childEnv(opts.env), stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true, detached: !isWindows,
+      windowsVerbatimArguments: opts.verbatim === true,
     });
     const out: Buffer[] = [];
     const err: Buffer[] = [];
+    // Each stream decoded on its own, so a character cut between two reads stays whole.
+    const merged: string[] | null = opts.merged ? [] : null;
+    const decoders = { out: new StringDecoder('utf8'), err: new StringDecoder('utf8') };
     let size = 0;
     proc.stdout.on('data', (b: Buffer) => {
       size += b.length;
-      if (opts.maxOutput === undefined || size <= opts.maxOutput) { out.push(b); return; }
+      if (opts.maxOutput === undefined || size <= opts.maxOutput) { out.push(b); merged?.push(decoders.out.write(b)); return; }
       if (proc.pid !== undefined) killTree(proc.pid, true);
       finish({ ok: false, error: `output over ${opts.maxOutput} bytes`, timedOut: false, overflow: true, ...text() });
     });
-    proc.stderr.on('data', (b: Buffer) => err.push(b));
+    proc.stderr.on('data', (b: Buffer) => { err.push(b); merged?.push(decoders.err.write(b)); });
     let settled = false;
-    const text = () => ({ stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') });
+    const text = (): RunText => ({
+      stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8'),
+      ...(merged ? { output: merged.join('') + decoders.out.end() + decoders.err.end() } : {}),
+    });
     const finish = (r: RunResult) => { if (!settled) { settled = true; clearTimeout(timer); resolve(r); } };
     const timer = setTimeout(() => {
       if (proc.pid !== undefined) killTree(proc.pid, true);
       finish({ ok: false, error: `time-out after ${opts.timeoutMs} ms`, timedOut: true, ...text() });
     }, opts.timeoutMs);
-    proc.once('error', (e) => finish({ ok: false, error: e.message, timedOut: false, ...text() }));
+    proc.once('error', (e) => finish({ ok: false, error: startError(command, e), timedOut: false, ...text() }));
     proc.once('close', (code) => finish({ ok: true, code, ...text() }));
     proc.stdin.on('error', () => { /* the program may close its input early */ });
     proc.stdin.end(opts.input ?? '');
@@ -190,7 +223,7 @@ export function runOnceSync(command: string, args: string[], opts: RunOptions): 
   const stderr = r.stderr ?? '';
   if (r.error) {
     const timedOut = (r.error as NodeJS.ErrnoException).code === 'ETIMEDOUT';
-    return { ok: false, error: timedOut ? `time-out after ${opts.timeoutMs} ms` : r.error.message, timedOut, stdout, stderr };
+    return { ok: false, error: timedOut ? `time-out after ${opts.timeoutMs} ms` : startError(command, r.error), timedOut, stdout, stderr };
   }
   return { ok: true, code: r.status, stdout, stderr };
 }

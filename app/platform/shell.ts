@@ -44,6 +44,11 @@ export interface WindowOptions {
   userAgent?: string;
   /** The page may not navigate away from what the host loaded into it. */
   lockNavigation?: boolean;
+  /**
+   * Asked for every request the page makes, each hop of a redirect included; a request goes out only when it
+   * answers true (a failure counts as no). Absent: every request goes out.
+   */
+  allowRequest?: (url: string) => Promise<boolean>;
   /** What the user may do to the window; each is allowed unless set false. */
   resizable?: boolean;
   movable?: boolean;

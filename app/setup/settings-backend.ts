@@ -43,8 +43,32 @@ export interface SettingsBackendDeps {
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const field = (v: unknown): string => (typeof v === 'string' ? v.trim().slice(0, FIELD_MAX) : '');
+const field = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 const fail = (error: string): Fail => ({ ok: false, error });
+
+/** Why a patch cannot be stored as given, naming the field; null when every entry can. Nothing is cut or dropped
+ * behind the user's back: a save that answers ok stored exactly what was asked. */
+export function patchRefusal(patch: unknown): string | null {
+  if (!isRecord(patch)) return 'Не сохраню: изменения пришли не в том виде';
+  for (const [k, v] of Object.entries(patch)) {
+    if ((SETTINGS_FLAGS as readonly string[]).includes(k)) {
+      if (typeof v !== 'boolean') return `Не сохраню «${k}»: нужно «да» или «нет»`;
+    } else if (Object.hasOwn(SETTINGS_CHOICES, k)) {
+      if (!SETTINGS_CHOICES[k as keyof typeof SETTINGS_CHOICES].includes(v as string)) return `Не сохраню «${k}»: нет такого значения`;
+    } else if (k === 'cloud') {
+      if (!isRecord(v)) return 'Не сохраню «cloud»: нужна запись сервиса';
+      for (const f of CLOUD_FIELDS) {
+        const x = v[f];
+        if (x === undefined) continue;
+        if (typeof x !== 'string') return `Не сохраню «cloud.${f}»: нужен текст`;
+        if (x.trim().length > FIELD_MAX) return `Не сохраню «cloud.${f}»: длиннее ${FIELD_MAX} знаков`;
+      }
+    } else {
+      return `Не сохраню «${k}»: нет такой настройки`;
+    }
+  }
+  return null;
+}
 
 /** The page's cloud record made safe to store, or null when it cannot work. `stored` lends its `effort`. */
 export function cleanCloud(rec: unknown, providers: Readonly<Record<string, ProviderEntry>>, stored?: CloudSettings):
@@ -122,15 +146,15 @@ export function createSettingsBackend(deps: SettingsBackendDeps) {
   }
 
   async function set(patch: Record<string, unknown>): Promise<{ ok: true; settings: SettingsView } | Fail> {
+    const refused = patchRefusal(patch);
+    if (refused) return fail(refused);
     await deps.loadLlm();
     const now = view() as unknown as Record<string, unknown>;
     const change: SettingsPatch = {};
-    for (const [k, v] of Object.entries(isRecord(patch) ? patch : {})) {
-      const valid = (SETTINGS_FLAGS as readonly string[]).includes(k) ? typeof v === 'boolean'
-        : Object.hasOwn(SETTINGS_CHOICES, k) && SETTINGS_CHOICES[k as keyof typeof SETTINGS_CHOICES].includes(v as string);
-      if (valid && now[k] !== v) change[k] = v;
+    for (const [k, v] of Object.entries(patch)) {
+      if (k !== 'cloud' && now[k] !== v) change[k] = v;
     }
-    if (isRecord(patch) && Object.hasOwn(patch, 'cloud')) {
+    if (Object.hasOwn(patch, 'cloud')) {
       const cloud = cleanCloud(patch.cloud, providers(), deps.settings().cloud);
       if (!cloud) return fail(NEEDS_ADDRESS);
       const before = now.cloud as CloudView;

@@ -2,10 +2,10 @@
 // components for a folder, the setup script's run with its output line by line, and the restart at the end.
 import { existsSync, readdirSync, statfsSync } from 'node:fs';
 import path from 'node:path';
-import { StringDecoder } from 'node:string_decoder';
 import type { Readable } from 'node:stream';
 import type { Fail, SetupDone, SetupInfo, Settings, SettingsNotifications, SettingsPatch } from '../common/contracts.js';
 import type { DataPaths } from '../desktop/paths.js';
+import { lineReader } from '../platform/lines.js';
 import type { HiddenChild, RunResult } from '../platform/proc.js';
 import type { Shell } from '../platform/shell.js';
 
@@ -39,29 +39,6 @@ function componentPaths(root: string, voice: string, hf: string) {
     hub: path.join(hf, 'hub'),
     voice: path.join(voice, 'silero', 'v5_ru.pt'),
     torch: path.join(path.dirname(voice), 'pylib', 'torch'),
-  };
-}
-
-/** Splits a stream into lines at CR LF, LF or a lone CR; the unfinished rest waits for more. */
-export function lineSplitter(onLine: (line: string) => void) {
-  const decoder = new StringDecoder('utf8');
-  let buf = '';
-  const cut = (final: boolean) => {
-    for (;;) {
-      const at = buf.search(/[\r\n]/);
-      if (at < 0) break;
-      // A CR at the very end may be the first half of a CR LF.
-      if (buf[at] === '\r' && at === buf.length - 1 && !final) break;
-      const line = buf.slice(0, at);
-      buf = buf.slice(at + (buf.startsWith('\r\n', at) ? 2 : 1));
-      if (line.trim()) onLine(line);
-    }
-    if (final && buf.trim()) onLine(buf);
-    if (final) buf = '';
-  };
-  return {
-    write(chunk: Buffer) { buf += decoder.write(chunk); cut(false); },
-    end() { buf += decoder.end(); cut(true); },
   };
 }
 
@@ -126,7 +103,7 @@ export function createSetupRunner(deps: SetupRunnerDeps) {
     const line = (l: string) => deps.toPage('onSetupLine', l);
     const drained = [child.proc.stdout, child.proc.stderr].map((stream) => read(stream, line));
     void child.exited.then(async (end) => {
-      if (end.error) line(`[ошибка] ${end.error}`);
+      if (end.error) line(`[ошибка] установка не запустилась: ${end.error}`);
       await Promise.all(drained);
       // A script that never started frees the slot as well, so the wizard can try again.
       if (running === child) running = null;
@@ -155,7 +132,8 @@ export function createSetupRunner(deps: SetupRunnerDeps) {
 
 function read(stream: Readable | null, onLine: (line: string) => void): Promise<void> {
   if (!stream) return Promise.resolve();
-  const lines = lineSplitter(onLine);
+  // Progress lines end in a lone CR as well; blank ones say nothing.
+  const lines = lineReader((line) => { if (line.trim()) onLine(line); }, { cr: true });
   stream.on('data', (b: Buffer) => lines.write(b));
   return new Promise((resolve) => stream.once('close', () => { lines.end(); resolve(); }));
 }

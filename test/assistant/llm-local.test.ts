@@ -95,7 +95,7 @@ describe('the local model server', () => {
         want: (s) => `Нет модели ${s.model}` },
       { name: 'the engine exits', make: () => setup({ config: { exitCode: 3 } }), want: () => 'Движок завершился (код 3)' },
       { name: 'the engine cannot be run', make: async () => { const s = await setup(); chmodSync(join(s.llamaDir, 'llama-server.exe'), 0o644); return s; },
-        want: (s) => `spawn ${join(s.llamaDir, 'llama-server.exe')} EACCES` },
+        want: () => 'Движок не запустился: нет прав на запуск' },
     ];
     for (const c of cases) {
       await t.test(c.name, async () => {

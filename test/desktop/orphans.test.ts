@@ -83,6 +83,6 @@ describe('the orphan killer', () => {
     const logs: string[] = [];
     killOrphans({ holdsLock: true, scriptsDir: SCRIPTS, dataDir: DATA, powershell: { command: path.join(ps.dir, 'no-such-powershell'), args: [] }, log: (l) => logs.push(l) });
     assert.equal(logs.length, 1);
-    assert.match(logs[0]!, /^\[orphans\] .*ENOENT/);
+    assert.deepEqual(logs, ['[orphans] программа не найдена']);
   });
 });

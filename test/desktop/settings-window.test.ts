@@ -120,9 +120,9 @@ describe('the view and a change', () => {
     assert.equal(v.autostart, true);
   });
 
-  test('a change keeps only valid, changed entries; the save comes first, then each effect in order', async () => {
+  test('a change keeps only changed entries; the save comes first, then each effect in order', async () => {
     const cases: { patch: Record<string, unknown>; steps: string[] }[] = [
-      { patch: { voice: 'yes', peek: 'rare', unknown: 1, street: 1 }, steps: ['save ', 'buildTrayMenu'] },
+      { patch: { voice: true, peek: 'rare' }, steps: ['save ', 'buildTrayMenu'] },
       { patch: { autostart: true, ttsVoice: 'eugene', camera: false, street: false, behind: false, voice: false, mic: false, rudeness: 'hard' },
         steps: ['applyAutostart', 'save voice,camera,street,behind,mic,rudeness,autostart,ttsVoice', 'setSpeaker', 'onCamera', 'setEyes',
           'setStreet', 'setLayer', 'onBehind', 'setVoice', 'onConfig', 'buildTrayMenu'] },
@@ -146,15 +146,32 @@ describe('the view and a change', () => {
     assert.deepEqual(s.steps, ['save ', 'buildTrayMenu'], 'the same cloud record again changes nothing');
   });
 
-  test('cloud records: trimmed, cut, checked for an address; one that cannot work changes nothing', async () => {
-    const long = 'к'.repeat(400);
+  test('a value that cannot be stored as given is refused, naming its field, and nothing of the patch is saved', async () => {
+    const cases: [patch: unknown, error: string][] = [
+      [{ voice: 'false' }, 'Не сохраню «voice»: нужно «да» или «нет»'],
+      [{ street: 1, peek: 'often' }, 'Не сохраню «street»: нужно «да» или «нет»'],
+      [{ peek: 'always' }, 'Не сохраню «peek»: нет такого значения'],
+      [{ unknown: 1 }, 'Не сохраню «unknown»: нет такой настройки'],
+      [{ cloud: { provider: 'custom', key: 'к'.repeat(400), url: 'https://my.host/v1' } }, 'Не сохраню «cloud.key»: длиннее 300 знаков'],
+      [{ cloud: { provider: 'kimi', key: 'k', fast: 7 } }, 'Не сохраню «cloud.fast»: нужен текст'],
+      [{ cloud: 'kimi' }, 'Не сохраню «cloud»: нужна запись сервиса'],
+    ];
+    for (const [patch, error] of cases) {
+      const s = settingsOver({ file: { cloud: { provider: 'qwen', key: 'old' } } });
+      const r = await s.ask<{ ok: boolean; error?: string }>('set', patch);
+      assert.deepEqual(r, { ok: false, error }, JSON.stringify(patch));
+      assert.deepEqual([s.steps, s.fx.store.settings.peek, s.fx.store.settings.cloud?.key], [[], undefined, 'old']);
+    }
+  });
+
+  test('cloud records: trimmed, checked for an address; one that cannot work changes nothing', async () => {
+    const long = 'к'.repeat(300);
     const cases: [rec: unknown, stored: Record<string, unknown> | string][] = [
       [{ provider: 'custom', key: 'k' }, 'refused'],
       [{ provider: 'custom', key: 'k', url: 'ftp://host/v1' }, 'refused'],
       [{ provider: 'nobody', key: 'k' }, 'refused'],
-      ['kimi', 'refused'],
-      [{ provider: 'custom', key: ` ${long} `, url: ' HTTP://my.host/v1/// ', model: 'm', fast: 7 },
-        { provider: 'custom', key: 'к'.repeat(300), url: 'HTTP://my.host/v1', model: 'm', effort: 'high' }],
+      [{ provider: 'custom', key: ` ${long} `, url: ' HTTP://my.host/v1/// ', model: 'm', fast: ' ' },
+        { provider: 'custom', key: long, url: 'HTTP://my.host/v1', model: 'm', effort: 'high' }],
       [{ provider: 'kimi', key: '', url: '' }, { provider: 'kimi', key: '', effort: 'high' }],
     ];
     for (const [rec, stored] of cases) {

@@ -1,7 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
-  killTracked, killTree, listProcesses, portOwner, runOnce, runOnceSync, startDetached, startHidden, trackedCount,
+  keepChildRecord, killTracked, killTree, listProcesses, portOwner, runOnce, runOnceSync, startDetached, startHidden, trackedCount,
 } from '../../app/platform/proc.js';
 import { alive, ended } from '../support/processes.js';
 import { PsStandin } from '../support/desktop-fakes.js';
@@ -26,7 +29,26 @@ test('a hidden child is tracked until it ends, and killTracked takes its whole t
   child.kill(); // again: harmless
 
   const missing = startHidden('/no/such/program', []);
-  assert.match((await missing.exited).error ?? '', /ENOENT/);
+  assert.equal((await missing.exited).error, 'программа не найдена');
+});
+
+test('a program that cannot start is named in short Russian; the raw error goes to the log', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'proc-start-'));
+  const logs: string[] = [];
+  keepChildRecord(join(dir, 'children.json'), (l) => logs.push(l));
+  const plain = join(dir, 'not-executable');
+  writeFileSync(plain, '#!/bin/sh\n');
+  chmodSync(plain, 0o644);
+  const missing = join(dir, 'notepad.exe');
+  const cases: [string, () => Promise<string | undefined>, string][] = [
+    ['detached, missing', async () => { const r = await startDetached(missing, []); return r.ok ? 'started' : r.error; }, 'программа не найдена'],
+    ['detached, no rights', async () => { const r = await startDetached(plain, []); return r.ok ? 'started' : r.error; }, 'нет прав на запуск'],
+    ['hidden, no rights', async () => (await startHidden(plain, []).exited).error, 'нет прав на запуск'],
+    ['run once, missing', async () => { const r = await runOnce(missing, [], { timeoutMs: 5000 }); return r.ok ? 'ran' : r.error; }, 'программа не найдена'],
+    ['run once sync, no rights', async () => { const r = runOnceSync(plain, [], { timeoutMs: 5000 }); return r.ok ? 'ran' : r.error; }, 'нет прав на запуск'],
+  ];
+  for (const [name, run, want] of cases) assert.equal(await run(), want, name);
+  assert.ok(logs.includes(`[proc] ${missing} did not start: spawn ${missing} ENOENT`), logs.join('\n'));
 });
 
 test('runOnce answers output and exit code, and a time-out kills the tree', async () => {

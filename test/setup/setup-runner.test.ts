@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SetupDone } from '../../app/common/contracts.js';
 import { startHidden, type RunResult } from '../../app/platform/proc.js';
-import { createSetupRunner, lineSplitter, type SetupRunnerDeps } from '../../app/setup/setup-runner.js';
+import { createSetupRunner, type SetupRunnerDeps } from '../../app/setup/setup-runner.js';
 import { TRANSCRIPT } from '../support/setup-transcript.js';
 import { alive, ended } from '../support/processes.js';
 import { FakeShell } from '../support/fake-shell.js';
@@ -102,7 +102,7 @@ test('a script that cannot start says so and frees the slot; a running one is ki
   const r = runnerOver({ start: (file, args) => startHidden(path.join(root, 'no-such-powershell'), [file, ...args]) });
   assert.deepEqual(r.runner.setupRun(root), { ok: true });
   await waitFor(() => r.dones.length > 0, 'the failed start to end the run', 10_000);
-  assert.match(r.pageLines[0]!, /^\[ошибка\] spawn .*no-such-powershell ENOENT$/);
+  assert.equal(r.pageLines[0], '[ошибка] установка не запустилась: программа не найдена');
   assert.deepEqual(r.dones[0]!.code, null);
   assert.equal(r.runner.running(), false, 'the wizard may try again');
 
@@ -117,18 +117,6 @@ test('a script that cannot start says so and frees the slot; a running one is ki
   assert.ok(alive(pid) && alive(grandchild));
   hung.runner.killSetup();
   assert.ok(await ended(pid) && await ended(grandchild), 'the whole tree ends');
-});
-
-test('lines split at CR LF, LF and lone CR, however the bytes arrive', () => {
-  const bytes = Buffer.from('  отступ\r\n\r\nпрогресс 10%\rпрогресс 20%\rконец\nхвост');
-  for (let cut = 1; cut < bytes.length; cut++) {
-    const lines: string[] = [];
-    const s = lineSplitter((l) => lines.push(l));
-    s.write(bytes.subarray(0, cut));
-    s.write(bytes.subarray(cut));
-    s.end();
-    assert.deepEqual(lines, ['  отступ', 'прогресс 10%', 'прогресс 20%', 'конец', 'хвост'], `cut at ${cut}`);
-  }
 });
 
 test('finishing saves the wizard as done, takes the fresh PATH when it is long enough, and restarts', () => {

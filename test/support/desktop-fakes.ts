@@ -102,6 +102,9 @@ export function fakeVoice() {
   return {
     calls,
     finishStart(r: { ok: true; model?: string } | { ok: false; error: string }) { const p = pendingStart; pendingStart = deferred(); p.resolve(r); },
+    /** What the host configured it with: its folders and whom to tell that the voice went down. */
+    configured: null as { folders: unknown; onDown: (error: string) => void } | null,
+    configure(opts: { folders: unknown; onDown: (error: string) => void }) { this.configured = opts; },
     start() { calls.push('start'); return pendingStart.promise; },
     stop() { calls.push('stop'); },
     setSpeaker(id: string) { calls.push(`speaker:${id}`); },

@@ -81,7 +81,7 @@ export function hostFixture(o: HostFixtureOptions = {}): HostFixture {
     const ns: Record<string, unknown> = {};
     for (const op of MODULE_SURFACES[name]) {
       ns[op] = (...args: unknown[]) => {
-        trace.push(`${name}.${op}${args.length && name !== 'tools' ? ' ' + args.map(record).join(' ') : ''}`);
+        trace.push(`${name}.${op}${args.length && name !== 'tools' && name !== 'coder' ? ' ' + args.map(record).join(' ') : ''}`);
         if (name === 'llm' && op === 'status') return Promise.resolve(o.online ? { online: true, model: 'qwen' } : { online: false });
         if (name === 'mcp' && op === 'configure') return Promise.resolve([{ server: 'a', tool: 't', about: '', args: [] }]);
         if (name === 'llm' && op === 'stop') return Promise.resolve({ ok: true });
@@ -113,7 +113,7 @@ export function hostFixture(o: HostFixtureOptions = {}): HostFixture {
   });
 
   const deps: HostDeps = {
-    shell, env, paths: { USER_DATA: fx.dir, DATA: path.join(fx.dir, 'data') },
+    shell, env, paths: { USER_DATA: fx.dir, DATA: path.join(fx.dir, 'data'), WINDOWS_MCP: 'windows-mcp.exe' },
     store: {
       settings: fx.store.settings,
       get firstRun() { return fx.store.firstRun; },

@@ -9,15 +9,19 @@ const ANSWER_MS = 12_000;
 
 const YES = /^(?:да|ага|угу|давай|конечно|точно|подтверждаю|ок|окей|yes|верно|удаляй|выключай|перезагружай|го|можно|валяй)(?!\p{L})/u;
 const NO = /(?<!\p{L})(?:нет|неа|не надо|не нужно|не|отмена|отмени|стоп|no|отбой|передумал)(?!\p{L})/u;
+/** Hesitation, putting off and mockery: a yes word with any of these is no yes. */
+const NOT_YET = /(?<!\p{L})(?:хотя|стой|постой|погоди|подожди|потом|позже|попозже|завтра|щас|разбежался|нафиг|подумать|наверное|может|вряд)(?!\p{L})/u;
 
 /**
  * Reads a reply as yes or no and stores it. A no word anywhere makes it no, so «да нет» or «давай не надо» never
- * let him delete or shut down; yes needs a yes word first and no no word.
+ * let him delete or shut down; yes needs a yes word first, no no word, no hesitation and no question mark
+ * («да, хотя стой», «ага, щас», «точно?» are a no).
  */
 export function answerConfirm(b: Mind, text: string): boolean {
-  const t = norm(String(text ?? '')).replace(/[.,!?]/g, '').trim();
+  const said = norm(String(text ?? ''));
+  const t = said.replace(/[.,!?]/g, '').trim();
   if (NO.test(t)) b.confirmAnswer = false;
-  else if (YES.test(t)) b.confirmAnswer = true;
+  else if (YES.test(t)) b.confirmAnswer = !NOT_YET.test(t) && !said.includes('?');
   else return false;
   return true;
 }

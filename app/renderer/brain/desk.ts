@@ -10,7 +10,15 @@ import { type Behaviour, errorText } from './runner.js';
 const JOB_S = 90;
 const LIVE_JOB_S = 120;
 /** Files the code writer runs or hands to the system to start; pages and pictures only open. */
-const RUNNABLE = /\.(?:py|pyw|js|mjs|cjs|ps1|psm1|bat|cmd|vbs|vbe|wsf|hta|exe|com|scr|msi|lnk|jar|reg)$/i;
+const RUNNABLE = new RegExp('\\.(?:py|pyw|js|jse|mjs|cjs|ps1|psm1|psc1|bat|cmd|vbs|vbe|wsf|wsh|wsc|ws|hta|exe|com|scr|pif|msi|msp'
+  + '|msc|cpl|inf|scf|url|lnk|jar|reg|application|appref-ms|settingcontent-ms)$', 'i');
+
+/** Whether the system would start the file: its name read as Windows reads it (trailing dots and spaces gone), and
+ * any stream part (`name:stream`, `::$DATA`) counted as runnable, since its extension is not the name's own. */
+export function runnableName(file: string): boolean {
+  const name = file.trim().split(/[\\/]/).pop()!.replace(/[. ]+$/, '');
+  return name.includes(':') || RUNNABLE.test(name);
+}
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -190,7 +198,7 @@ export function* cmdCode(b: Mind, a: Action): Behaviour<Observation> {
   const content = str(a.content);
   let run = a.run !== false;
   let refused = false;
-  if (run && RUNNABLE.test(file.trim())) {
+  if (run && runnableName(file)) {
     refused = !(yield* b.confirm(`Запустить программу ${file}?`));
     run = !refused;
   }

@@ -1,6 +1,7 @@
 // The small step protocol of headless model workers (the crew and the background job checks): the model answers
 // one JSON object per step, and the tools it names run through the host. Every tool's failure comes back as text.
 import type { Desk } from '../surfaces.js';
+import { LEGACY_HOME_NAMES, SHORT_NAME } from '../../common/home-rules.js';
 import { psq } from '../../common/ps-quote.js';
 import { errorText } from './runner.js';
 
@@ -29,20 +30,37 @@ const FILE_MAX = 6000;
 
 /**
  * A file read for a model that may carry web text in its context: only inside the user's home folder and outside
- * its AppData, as the file tools allow, and by a literal path, so no wildcard or provider path widens it.
+ * its AppData, as the file tools allow, and by a literal path, so no wildcard or provider path widens it. The
+ * profile's legacy junctions and short names are refused by name, and every link on the way must lead back into
+ * the allowed area (a link to a link is refused).
  */
 export function readFileCommand(path: string): string {
+  const inside = (v: string) => `(${v}.StartsWith($h, $ci) -and -not ${v}.StartsWith($h + 'AppData\\', $ci))`;
   return [
+    `$ci = [StringComparison]::OrdinalIgnoreCase`,
+    `$no = 'Этот файл мне читать нельзя: он вне твоей папки'`,
     `$p = [IO.Path]::GetFullPath(${psq(path)})`,
     `$h = [IO.Path]::GetFullPath($env:USERPROFILE).TrimEnd('\\') + '\\'`,
-    `if (-not $p.StartsWith($h, [StringComparison]::OrdinalIgnoreCase) -or $p.StartsWith($h + 'AppData\\', [StringComparison]::OrdinalIgnoreCase)) { throw 'Этот файл мне читать нельзя: он вне твоей папки' }`,
+    `if (-not ${inside('$p')}) { throw $no }`,
+    `$legacy = @(${LEGACY_HOME_NAMES.map(psq).join(', ')})`,
+    `$parts = $p.Substring($h.Length).Split('\\')`,
+    `foreach ($s in $parts) { if ($legacy -contains $s.ToLowerInvariant() -or $s -match ${psq(SHORT_NAME.source)}) { throw $no } }`,
+    `$at = $h.TrimEnd('\\')`,
+    `foreach ($s in $parts) { $at = [IO.Path]::Combine($at, $s); $i = Get-Item -LiteralPath $at -Force -ErrorAction SilentlyContinue; `
+      + `if ($i -and ($i.Attributes -band [IO.FileAttributes]::ReparsePoint)) { $t = @($i.Target) | Select-Object -First 1; `
+      + `if ($t) { $t = [IO.Path]::GetFullPath([IO.Path]::Combine([IO.Path]::GetDirectoryName($at), $t)) + '\\'; `
+      + `$ti = Get-Item -LiteralPath $t.TrimEnd('\\') -Force -ErrorAction SilentlyContinue; `
+      + `if (-not ${inside('$t')} -or ($ti -and ($ti.Attributes -band [IO.FileAttributes]::ReparsePoint))) { throw $no } } } }`,
     `Get-Content -LiteralPath $p -Raw -Encoding UTF8`,
   ].join('; ');
 }
 
-/** The file name a worker writes under: the project name, then the name with every run of slashes as one "_". */
+/**
+ * The file name a worker writes under: the project name, then the name with every run of slashes as one "_". A
+ * colon counts as one too, so a drive letter or a stream name cannot lead out of the project's files.
+ */
 export function projectFile(project: string, file: string): string {
-  return `${project}/${file}`.replace(/[\\/]+/g, '_');
+  return `${project}/${file}`.replace(/[\\/:]+/g, '_');
 }
 
 type Reply = { ok: boolean; error?: string } & Record<string, unknown>;

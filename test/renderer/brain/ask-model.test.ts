@@ -2,7 +2,11 @@
 // handlers to the real model client, against a scripted model server on loopback. Behaviour time is virtual,
 // HTTP time is real: between frames the driver lets the event loop run.
 import assert from 'node:assert/strict';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it, mock } from 'node:test';
+import * as coder from '../../../app/assistant/coder.js';
 import * as llm from '../../../app/assistant/llm.js';
 import type { CodeResult, Notify } from '../../../app/common/contracts.js';
 import { resetClock } from '../../../app/common/clock.js';
@@ -13,6 +17,7 @@ import { Agent } from '../../../app/renderer/brain/agent.js';
 import type { Action } from '../../../app/renderer/brain/actions.js';
 import type { Desk } from '../../../app/renderer/surfaces.js';
 import { FakeDesk } from '../../support/fake-desk.js';
+import { FakeShell } from '../../support/fake-shell.js';
 import { Frames } from '../../support/frames.js';
 import { MemoryStorage } from '../../support/memory-storage.js';
 import { ModelServer, closedPort, type Exchange } from '../../support/model-server.js';
@@ -40,8 +45,10 @@ interface Scene {
   titles: string[];
 }
 
+type CodeWrite = (req: { file: string; content: string; run?: boolean }) => CodeResult | Promise<CodeResult>;
+
 /** A brain with a real agent whose requests go through the host's handlers to the model client. */
-function scene(code: (req: { file: string; content: string; run?: boolean }) => CodeResult = () => ({ ok: true, path: 'x' })): Scene {
+function scene(code: CodeWrite = () => ({ ok: true, path: 'x' })): Scene {
   const listeners: Record<string, ((p: unknown) => void)[]> = { onLlmEarly: [], onLlmDelta: [] };
   const writes: Scene['writes'] = [];
   const coder = { write: async (req: Scene['writes'][number]) => { writes.push(req); return code(req); } };
@@ -228,6 +235,35 @@ describe('the agent loop against the model client', () => {
     streamed(next, '{"say":"Готово.","actions":[]}');
     await until(f, () => !f.brain.cmd, 'done');
     assert.deepEqual([f.brain.live, f.brain.atDesk], [null, false]);
+  });
+
+  it('a program he types at his desk runs after the user\'s «да», and what it printed is the observation', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'tv-e2e-code-'));
+    const savedPath = process.env.PATH;
+    mkdirSync(join(root, 'bin'));
+    writeFileSync(join(root, 'bin', 'py'), '#!/bin/sh\n[ "$1" = "-3" ] && shift\nexec python3 "$@"\n');
+    chmodSync(join(root, 'bin', 'py'), 0o755);
+    process.env.PATH = `${join(root, 'bin')}${delimiter}${savedPath}`;
+    try {
+      coder.init({ userData: root, shell: new FakeShell(root) });
+      await cloudOn();
+      const s = scene((req) => coder.write(req));
+      const content = 'print(sum(range(1, 11)), "— сумма")\n';
+      s.f.brain.command('посчитай сумму от одного до десяти программой');
+      streamed(await nextChat(s.f), JSON.stringify({ say: 'Сейчас напишу.', actions: [{ do: 'code', file: 'sum.py', content }] }));
+      await until(s.f, () => s.f.brain.awaitingConfirm, 'asking');
+      assert.equal(s.streams.join(''), content, 'typed on his monitor');
+      assert.equal(existsSync(join(root, 'Documents', 'Тарвелон', 'sum.py')), false, 'nothing saved before the yes');
+      s.f.brain.command('да');
+      const back = await nextChat(s.f);
+      assert.equal(lastUser(back), `[Результат]\nФайл ${join(root, 'Documents', 'Тарвелон', 'sum.py')} сохранён и запущен. Вывод:\n55 — сумма`);
+      streamed(back, '{"say":"Пятьдесят пять.","actions":[]}');
+      await until(s.f, () => !s.f.brain.cmd, 'done');
+      assert.equal(said(s.f).at(-1), 'Пятьдесят пять.');
+    } finally {
+      process.env.PATH = savedPath;
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it('a web search goes to the host and its snippets back to the model', async () => {

@@ -78,12 +78,15 @@ describe('confirm', () => {
     assert.equal(q.done, false);
   });
 
-  it('reads replies: a no word anywhere is no; yes needs a yes word first and no no word', () => {
+  it('reads replies: a no word anywhere is no; yes needs a yes word first, no no word, no hesitation or question', () => {
     const table: [string, boolean | null][] = [
       ['да', true], ['Да!', true], ['ага, давай', true], ['ок', true], ['окей.', true], ['го', true], ['удаляй', true],
       ['да нет', false], ['давай не надо', false], ['ок, не надо', false], ['конечно нет', false], ['нет', false],
       ['неа', false], ['Стоп!', false], ['отмена', false], ['я передумал', false], ['no', false],
       ['данунах', null], ['говори', null], ['открой блокнот', null], ['', null], ['нетбук', null],
+      ['да, хотя стой', false], ['ок, погоди', false], ['давай потом', false], ['давай завтра', false], ['ага, щас', false],
+      ['да щас, разбежался', false], ['да ну нафиг', false], ['точно?', false], ['можно подумать', false], ['да?', false],
+      ['давай, может быть', false], ['да, удаляй', true], ['конечно, давай сейчас', true], ['можно', true],
     ];
     for (const [reply, want] of table) {
       const f = new Frames();

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import type { CodeResult } from '../../../app/common/contracts.js';
 import { offlineAgent } from '../../../app/renderer/brain/core.js';
 import type { Action } from '../../../app/renderer/brain/actions.js';
+import { runnableName } from '../../../app/renderer/brain/desk.js';
 import type { Observation } from '../../../app/renderer/brain/mind.js';
 import type { Behaviour } from '../../../app/renderer/brain/runner.js';
 import type { AgentReply, BrainAgent, ChatProject } from '../../../app/renderer/surfaces.js';
@@ -102,6 +103,20 @@ describe('the coding scene', () => {
     await f.until(() => r.done);
     assert.equal(asked, false, 'a page opens without asking');
     assert.match((r.value as Observation).text, /показан на твоём экране/);
+  });
+});
+
+describe('runnableName', () => {
+  it('reads the name as Windows does before taking its extension', () => {
+    const table: [string, boolean][] = [
+      ['tool.py', true], ['TOOL.PS1', true], ['a.ps1.', true], ['a.ps1 . .', true], ['a.bat  ', true],
+      ['a.ps1::$DATA', true], ['notes.txt:run.ps1', true], ['C:\\work\\a.js', true], ['dir/b.vbs', true],
+      ...['jse', 'wsh', 'wsc', 'ws', 'url', 'msc', 'pif', 'scf', 'cpl', 'inf', 'application', 'appref-ms',
+        'settingcontent-ms', 'psc1', 'msp'].map((ext): [string, boolean] => [`x.${ext}`, true]),
+      ['page.html', false], ['picture.png', false], ['notes.txt', false], ['data.json.', false], ['ps1', false],
+      ['C:\\work\\report.md', false], ['a.ps1.txt', false],
+    ];
+    for (const [name, want] of table) assert.equal(runnableName(name), want, name);
   });
 });
 

@@ -66,11 +66,8 @@ describe('overlay page: file commands over a fake home', () => {
   it('finds, moves, deletes and brings back a file, each as he says', async () => {
     const report = join(home, 'Desktop', 'Отчёт за март.docx');
     writeFileSync(report, 'цифры');
-    const o = await openOverlay(harness, { draw: false });
-    await o.page.exposeFunction('hostTool', (name: string, args: Record<string, unknown>) => tools.run(name, args));
-    await o.page.evaluate(() => {
-      const w = window as unknown as { __desk: { answers: Record<string, unknown> }; hostTool: (...a: unknown[]) => unknown };
-      w.__desk.answers.tool = (name: unknown, args: unknown) => w.hostTool(name, args);
+    const o = await openOverlay(harness, {
+      draw: false, host: { tool: (name, args) => tools.run(name as string, args as Record<string, unknown>) },
     });
     await o.page.clock.runFor(9_000);
 

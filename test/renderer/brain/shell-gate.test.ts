@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { isReadOnlyCommand } from '../../../app/renderer/brain/shell-gate.js';
+import { isReadOnlyCommand, tokenize } from '../../../app/renderer/brain/shell-gate.js';
 
 describe('isReadOnlyCommand', () => {
   it('lets only listed readers run unasked, at every place a command can start', () => {
@@ -10,7 +10,10 @@ describe('isReadOnlyCommand', () => {
       ['$p = Get-Process; $p | Where-Object { $_.CPU -gt 5 } | Select-Object -First 3', true],
       ['Get-ChildItem | ForEach-Object { $_.FullName }', true],
       ['gci C:\\ | % Name', true],
-      ['[math]::Round(3.14159, 2)', true],
+      ['Get-Content .\\notes.txt -Encoding UTF8', true],
+      ['Get-ChildItem "$env:USERPROFILE\\Desktop" -Filter *.txt | Sort-Object { $_.Length } | Select-Object Name, Length', true],
+      ['gci | ?{ $_.Name -like \'a*\' } # только чтение; ri x', true],
+      ['$env:PATH', true],
       ['Get-Content notes.txt | Measure-Object -Line', true],
       ['Write-Output "привет"', true],
       // The Part's examples of commands that ask.
@@ -43,7 +46,69 @@ describe('isReadOnlyCommand', () => {
       ['Write-Error x', false],
       ['notepad', false],
       ['', true],
+      // Assignments other than a plain `$x =`.
+      ['$a, $b = ri C:\\x', false],
+      ['$x += ri C:\\x', false],
+      ['[string]$x = ri C:\\x', false],
+      ['$env:X = 1', false],
+      // Methods by a quoted or computed name, and on collections.
+      ["gci | % { $_.'Delete'() }", false],
+      ['gci | % { $_."Delete"() }', false],
+      ["$m='Delete'; gci | % { $_.$m() }", false],
+      ["(gci).ForEach('Delete')", false],
+      ['gci | % -MemberName Delete', false],
+      ['$_.Name.ToUpper()', false],
+      // Every statement break, and comments that are not comments.
+      ['gci\rri C:\\x', false],
+      ['gci\nri C:\\x', false],
+      ['gci || ri C:\\x', false],
+      ['gci a#b; ri C:\\x', false],
+      ["echo 'a'#b", false],
+      ['gci <# ri #> C:\\x', false], // any ">" asks
+      ['gci <# ri', false],
+      // .NET off the list, registry and truncation included.
+      ['(Get-Item HKCU:\\Software\\x).DeleteSubKeyTree("y")', false],
+      ['(Get-Item HKCU:\\Software\\x).DeleteValue("y")', false],
+      ["[IO.File]::Open('C:\\x.txt', 'Truncate')", false],
+      ["[IO.File]::Replace('a', 'b', $null)", false],
+      ['[math]::Round(3.14159, 2)', false],
+      // What PowerShell reads differently from the eye.
+      ['Remove\u2013Item C:\\x', false],
+      ['Re`move-Item C:\\x', false],
+      ["echo \u2018a\u2019; ri C:\\x", false],
+      ['echo "$(ri C:\\x)"', false],
+      ['echo @args', false],
+      ['gci --% & ri', false],
+      ['gci\u000bri', false],
+      ['Get-ChildItem (ri C:\\x)', false],
+      ['gci | Select-Object { ri $_ }', false],
     ];
     for (const [cmd, want] of table) assert.equal(isReadOnlyCommand(cmd), want, cmd);
+  });
+});
+
+describe('tokenize', () => {
+  it('reads every statement break and quote form as PowerShell does', () => {
+    const kinds = (cmd: string) => tokenize(cmd)?.map((t) => ('text' in t ? `${t.kind}:${t.text}` : t.kind)) ?? null;
+    const table: [string, string[] | null][] = [
+      ['a;b', ['word:a', 'break', 'word:b']],
+      ['a\rb', ['word:a', 'break', 'word:b']],
+      ['a\r\nb', ['word:a', 'break', 'break', 'word:b']],
+      ['a && b || c', ['word:a', 'break', 'word:b', 'break', 'word:c']],
+      ['a | b', ['word:a', 'pipe', 'word:b']],
+      ['a `\nb', ['word:a', 'word:b']],
+      ["'it''s'", ['string:it\'s']],
+      ['\u2018it\u2019\u2019s\u2019', ['string:it\'s']],
+      ['"a ""b"" `$c"', ['string:a "b" $c']],
+      ['\u201ca\u201d', ['string:a']],
+      ['"$env:USERNAME"', ['string:$env:USERNAME']],
+      ['$_.Name.Length -gt 1MB', ['variable:$_.Name.Length', 'param:-gt', 'number:1MB']],
+      ['gci # ri', ['word:gci']],
+      ['a <# b #> c', ['word:a', 'word:c']],
+      ['. .\\x.ps1', ['op:.', 'word:.\\x.ps1']],
+      ["'open", null], ['"open', null], ['"$(x)"', null], ['$x.y()', null], ['$x[0]', null], ['$x::y', null],
+      ['a > b', null], ['& a', null], ['@(a)', null], ['[int]1', null], ['a`b', null], ['a\u0000', null], ['a\u2028b', null],
+    ];
+    for (const [cmd, want] of table) assert.deepEqual(kinds(cmd), want, JSON.stringify(cmd));
   });
 });

@@ -59,6 +59,8 @@ describe('overlay page: start-up', () => {
   it('handles the host notifications sent at the page load, before any frame', async () => {
     const o = await openOverlay(harness, { beforeLoad: async (page) => { await page.addInitScript(firstLoadAtLoad); } });
     await o.page.clock.runFor(100);
+    // The microphone and the audio graphs open in real time.
+    await o.page.waitForFunction(async () => (await import('/app/renderer/main.js' as string)).overlay.world.voice.enabled, undefined, { timeout: 10_000 });
     const seen = await overlayState(o.page, (ov) => [ov.world.behind, ov.brain.peekMode, ov.brain.agent.rudeness,
       ov.brain.agent.online, ov.world.voice.enabled, ov.world.cameraOn, ov.world.camera.enabled, ov.config.mic]);
     assert.deepEqual(seen, [false, 'often', 'hard', true, true, true, true, true]);
