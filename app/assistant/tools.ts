@@ -1,17 +1,20 @@
 // The tools module: what the overlay asks of the PC through the host's `tool` request. `run` dispatches a
 // name to its tool and always answers a ToolResult; no failure reaches the caller as anything else.
 import type { FocusableWindow, LastShot, ToolResult, ToolsHost } from '../common/contracts.js';
-import * as later from './not-yet.js';
 import { screenTools } from './screen-tools.js';
 import { systemTools } from './system-tools.js';
 import { BROWSER_HEADERS, text, type Tool } from './tool-types.js';
 import { initWorker, ps, stopWorker } from './worker.js';
 import { closeApp, loadApps, openSomething, useOpener, windowAction, windowsList } from './apps.js';
 import { pressKeys, selectionGet, typeText } from './keys.js';
+import { buildIndex, findFiles, scheduleIndex, stopIndex } from './file-index.js';
+import { useFolders } from './file-paths.js';
+import { fileTools, journal } from './file-tools.js';
+import { notesTool } from './notes.js';
+import { undoLast } from './undo.js';
 import * as web from './web.js';
 
-export { loadApps, ps };
-export const { journal } = later;
+export { buildIndex, findFiles, journal, loadApps, ps };
 
 /** Arguments the dispatcher turns into text (a missing one becomes empty text); the rest pass as they come. */
 const TEXT_ARGS: Readonly<Record<string, readonly string[]>> = {
@@ -34,8 +37,10 @@ const dispatcherTools: Record<string, Tool> = {
   },
   web: (a) => webTool(a.query as string),
   read: (a) => web.read(a.url as string, readMax(a.max)),
+  ...fileTools,
+  'undo-last': undoLast,
+  notes: notesTool,
   'windows-list': () => windowsList(),
-  ...Object.fromEntries(later.LATER_TOOLS.map((name) => [name, () => Promise.resolve(later.notReady(name))])),
 };
 
 const CATALOGUE: Readonly<Record<string, Tool>> = { ...dispatcherTools, ...systemTools, ...screenTools };
@@ -47,6 +52,7 @@ const noShell: ToolsHost['shell'] = {
   openPath: () => Promise.resolve('Инструменты ещё не запущены'),
   openExternal: () => Promise.reject(new Error('Инструменты ещё не запущены')),
   showItemInFolder: () => undefined,
+  trashItem: () => Promise.reject(new Error('Инструменты ещё не запущены')),
   getPath: () => { throw new Error('Инструменты ещё не запущены'); },
   createWindow: () => { throw new Error('Инструменты ещё не запущены'); },
 };
@@ -56,17 +62,18 @@ export function init(h?: ToolsHost): void {
   if (h) {
     host = h;
     useOpener((url) => h.shell.openExternal(url));
+    useFolders((name) => h.shell.getPath(name));
     web.useShell(h.shell);
   }
   initWorker(h?.userData);
   loadApps().catch(() => undefined);
-  later.scheduleIndex();
+  scheduleIndex();
 }
 
 /** Synchronous, so the exit handler can call it. */
 export function stop(): void {
   stopWorker();
-  later.stopIndex();
+  stopIndex();
 }
 
 export function setLastShot(shot: LastShot): void { lastShot = shot; }

@@ -133,12 +133,13 @@ export interface HiddenPageOptions {
 export interface ToolsHost {
   /** The user-data folder, where the tools keep their files. */
   userData: string;
-  /** The desktop shell's openers, the user's folders and hidden pages. */
+  /** The desktop shell's openers, its Recycle Bin, the user's folders and hidden pages. */
   shell: {
     openPath(path: string): Promise<string>;
     openExternal(url: string): Promise<void>;
     showItemInFolder(path: string): void;
-    getPath(name: 'pictures' | 'documents'): string;
+    trashItem(path: string): Promise<void>;
+    getPath(name: 'home' | 'desktop' | 'documents' | 'downloads' | 'pictures' | 'music' | 'videos'): string;
     createWindow(opts: HiddenPageOptions): HiddenPage;
   };
 }

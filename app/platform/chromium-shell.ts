@@ -17,8 +17,10 @@ import { acquireInstanceLock, type LockResult } from './instance-lock.js';
 import { makeUserCrypt } from './user-crypt.js';
 import { startDetached } from './proc.js';
 import type {
-  AppInfo, ChildGone, Display, DisplayCaptureGrant, MenuItem, Point, Rect, ScreenShot, Shell, ShellWindow, Tray, WindowOptions,
+  AppInfo, ChildGone, Display, DisplayCaptureGrant, MenuItem, PathName, Point, Rect, ScreenShot, Shell, ShellWindow, Tray,
+  WindowOptions,
 } from './shell.js';
+import { moveToBin } from './recycle-bin.js';
 
 /** The program's pages live at this origin whatever loopback port serves them, so their storage lasts. */
 export const APP_HOST = 'tarvelon.localhost';
@@ -63,7 +65,6 @@ interface Session {
 /** The wallpaper as the windows draw it: a picture over the whole display, cropped as "fill" does. */
 interface DesktopPicture { url: string; rect: Rect }
 
-type PathName = Parameters<Shell['getPath']>[0];
 
 /** `TARVELON_SCREEN=WxH`: a display of that size, all of it work area; null when unset or malformed. */
 function screenOverride(): Display | null {
@@ -388,6 +389,12 @@ export class ChromiumShell implements Shell {
     this.model.revealed.push(path);
   }
 
+  /** No Recycle Bin here: the item goes into a bin under the fake drive root, recorded as Windows records it. */
+  async trashItem(path: string): Promise<void> {
+    if (!isAbsolute(path)) throw new Error(`Нужен полный путь: ${path}`);
+    await moveToBin(path);
+  }
+
   private loginKey(path?: string, args?: string[]): string {
     return JSON.stringify([path ?? process.execPath, args ?? []]);
   }
@@ -468,6 +475,9 @@ export class ChromiumShell implements Shell {
       case 'documents': return join(home, 'Documents');
       case 'pictures': return join(home, 'Pictures');
       case 'desktop': return join(home, 'Desktop');
+      case 'downloads': return join(home, 'Downloads');
+      case 'music': return join(home, 'Music');
+      case 'videos': return join(home, 'Videos');
     }
   }
 

@@ -28,7 +28,7 @@ test('names, argument records and failures become answers', async () => {
     ['open-path', { path: '/fine' }, { ok: true, error: '' }],
     ['open-path', { path: '/no-program' }, { ok: false, error: 'Нет программы для этого файла' }],
     ['reveal', { path: '/some/file.txt' }, { ok: true }],
-    ['find', { query: 'отчёт' }, { ok: false, error: 'Инструмент find ещё не готов' }],
+    ['find', { query: 42 }, { ok: true, files: [] }],
     ['keys', { combo: 'ctrl+ы' }, { ok: false, error: 'Не знаю клавиш «ctrl+ы»' }],
     ['type', {}, { ok: false, error: 'Нечего вставлять' }],
     ['close-app', {}, { ok: false, error: 'Не вижу открытого окна «»' }],

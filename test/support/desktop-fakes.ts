@@ -57,7 +57,8 @@ export class PsStandin {
 
   uninstall(): void {
     for (const [k, v] of Object.entries(this.saved)) { if (v === undefined) delete process.env[k]; else process.env[k] = v; }
-    rmSync(this.dir, { recursive: true, force: true });
+    // A stand-in killed at the stop may still be writing its log: the removal tries again.
+    rmSync(this.dir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
