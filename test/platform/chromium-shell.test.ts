@@ -272,7 +272,8 @@ test('a guarded page sends only the requests the host allows, each hop of a redi
   await waitFor(() => popups.length === 3, 'three new-window requests');
   assert.deepEqual(popups.sort(), ['about:blank', `${base}/popup-1`, `${base}/popup-2`], 'an address set later is not known yet');
   await win.evaluate('new Promise((ok) => setTimeout(ok, 300))');
-  assert.deepEqual(hits, ['/hop', '/page'], 'nothing refused reached the server');
+  // The browser may ask for the site's icon on its own, after the page.
+  assert.deepEqual(hits.filter((h) => h !== '/favicon.ico'), ['/hop', '/page'], 'nothing refused reached the server');
   assert.deepEqual(shell.windows().filter((w) => w === win), [win]);
 });
 
