@@ -4,6 +4,7 @@
 import { realpathSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import { LEGACY_HOME_NAMES, SHORT_NAME } from '../common/home-rules.js';
 
 export const FOLDER_DIRS = {
   desktop: 'Desktop', documents: 'Documents', downloads: 'Downloads', pictures: 'Pictures', music: 'Music', videos: 'Videos',
@@ -52,8 +53,10 @@ export function samePath(a: string, b: string): boolean {
 function lexicallyInside(p: string, home: string): boolean {
   const rel = win.relative(win.resolve(home), win.resolve(p));
   if (!rel || win.isAbsolute(rel) || rel === '..' || rel.startsWith('..\\')) return false;
-  // Windows drops trailing dots and spaces of a name: "AppData." is AppData.
-  return !/^appdata[. ]*$/i.test(rel.split('\\')[0]!);
+  // Windows drops trailing dots and spaces of a name: "AppData." is AppData. The profile's legacy junctions
+  // and 8.3 short names may lead into AppData too, wherever they stand on the way.
+  const parts = rel.split('\\').map((s) => s.replace(/[. ]+$/, '').toLowerCase());
+  return parts[0] !== 'appdata' && !parts.some((s) => LEGACY_HOME_NAMES.includes(s) || SHORT_NAME.test(s));
 }
 
 /** Where a path really lies: its nearest existing folder with links resolved, the rest of the path after it. */

@@ -33,6 +33,11 @@ test('inside the home folder, in Windows form: case, drives, UNC and device form
     ['C:\\Users\\Вы\\AppData', false],
     ['C:\\Users\\Вы\\AppDataBackup\\x', true],
     ['C:\\Users\\Вы\\Desktop\\AppData\\x', true],
+    // The profile's legacy junctions and short names lead into AppData or elsewhere.
+    ...['Application Data', 'Local Settings', 'Recent', 'Cookies', 'NetHood', 'PrintHood', 'SendTo', 'Start Menu',
+      'Templates', 'My Documents', 'Documents\\My Music', 'start menu. ', 'APPDAT~1', 'Documents\\MYDOCU~1']
+      .map((name): [string, boolean] => [`C:\\Users\\Вы\\${name}\\a.txt`, false]),
+    ['C:\\Users\\Вы\\Documents\\Recent work\\a.txt', true],
     ['C:\\Users\\Вы\\Desktop\0.txt', false],
     ['', false],
   ];
