@@ -125,6 +125,7 @@ export class ChromiumWindow implements ShellWindow {
   private lastTitle = '';
   /** What the host last loaded: reloaded after a crash, and the one place a locked page may be. */
   private loaded = '';
+  private abortLoad: ((err: Error) => void) | null = null;
   private readonly listeners: Listeners = { load: new Set(), title: new Set(), console: new Set(), crash: new Set(), closed: new Set(), newWindow: new Set() };
 
   constructor(readonly id: number, private readonly opts: WindowOptions, private readonly host: WindowHost) {
@@ -133,6 +134,7 @@ export class ChromiumWindow implements ShellWindow {
       ignoreMouse: false, forwardMouse: false, topMost, topLevel: topMost ? 'floating' : null,
       focusable: opts.focusable ?? true, focused: false, visible: opts.show ?? true, aboveHandle: null,
       minimized: false, muted: opts.muted ?? false, bounds: { ...opts.bounds }, traits: windowTraits(opts),
+      title: opts.title ?? '',
     };
     const t = this.state.traits;
     if (!(t.resizable && t.movable && t.minimizable && t.maximizable && t.fullscreenable && t.shadow)) host.modelOnce('window options');
@@ -334,11 +336,23 @@ export class ChromiumWindow implements ShellWindow {
     return this.loadURL(url.href);
   }
 
+  /** A later load ends the wait of the one before it, as the desktop shell's own loads do. */
   async loadURL(url: string): Promise<void> {
     if (this.crashed) await this.replacePage();
     const page = await this.livePage();
+    this.abortLoad?.(new Error(`net::ERR_ABORTED: ${this.loaded.slice(0, 160)} replaced by a later load`));
     this.loaded = url;
-    await page.goto(url, { waitUntil: 'load', timeout: 0 });
+    let abort!: (err: Error) => void;
+    const aborted = new Promise<never>((_, reject) => { abort = reject; });
+    this.abortLoad = abort;
+    // Left to Playwright, a replaced load would settle only with the later page, and as its success.
+    const going = page.goto(url, { waitUntil: 'load', timeout: 0 });
+    going.catch(() => undefined);
+    try {
+      await Promise.race([going, aborted]);
+    } finally {
+      if (this.abortLoad === abort) this.abortLoad = null;
+    }
   }
 
   private async replacePage(): Promise<void> {

@@ -15,7 +15,7 @@ import { intro } from './overlay/intro.js';
 import {
   StandInCamera, StandInVoice,
   standInCrew,
-  standInMusic, standInViewer,
+  standInMusic,
 } from './stand-ins/scene.js';
 import { Portal } from './portal/portal.js';
 import { World as Sky } from './sky/sky.js';
@@ -39,6 +39,7 @@ import { AskScreen } from './screens/ask.js';
 import { drag } from './screens/drag.js';
 import { Monitor } from './screens/monitor.js';
 import { PcMenu } from './screens/pcmenu.js';
+import { Viewer } from './screens/viewer.js';
 import { Pet } from './body/pet.js';
 import { Physics } from './overlay/physics.js';
 import { poseGallery } from './overlay/pose-gallery.js';
@@ -183,7 +184,7 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
 
   // 12. His screens.
   world.pcmenu = new PcMenu(switches.menuHandlers(), { doc, store });
-  world.viewer = standInViewer({ toast: (text) => { brain.say(text, 1.4); } });
+  world.viewer = new Viewer({ toast: (text) => { brain.say(text, 1.4); } }, { doc, store }, desk);
   world.ask = new AskScreen(doc);
 
   // 13. The music ear starts in the background: its capture must not hold up the handlers below.

@@ -1,15 +1,10 @@
-// Stand-ins for what the overlay start-up creates but other modules will build: his crew,
-// the senses and his browser frame. Each has the members the start-up and the frame loop call and does the least that keeps the loop
+// Stand-ins for what the overlay start-up creates but other modules will build: his crew
+// and the senses. Each has the members the start-up and the frame loop call and does the least that keeps the loop
 // whole; each goes when its own module lands.
 import type { HeardMeta, Point } from '../surfaces.js';
-import type {
-  Measured, OverlayCamera, OverlayMusic, OverlayViewer,
-  OverlayVoice,
-} from '../overlay/world.js';
+import type { OverlayCamera, OverlayMusic, OverlayVoice } from '../overlay/world.js';
 
 const noop = (): void => {};
-/** Measures as an element that is not shown. */
-const unshown: Measured = { getBoundingClientRect: () => ({ left: 0, top: 0, width: 0, height: 0 }) };
 
 // ---- Crew ----
 
@@ -53,12 +48,3 @@ export class StandInCamera implements OverlayCamera {
   thumb(): null { return null; }
   snapshot(): null { return null; }
 }
-
-// ---- His browser frame ----
-
-export const standInViewer = (_opts: { toast: (text: string) => void }): OverlayViewer => ({
-  isOpen: false, anim: false, active: false, el: unshown,
-  open(url: string) { console.log(`[viewer] stand-in: not shown: ${url.slice(0, 200)}`); },
-  update: noop, hit: () => false, close: noop,
-});
-
