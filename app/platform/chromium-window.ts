@@ -28,6 +28,8 @@ export interface WindowHost {
   /** The style sheet that paints the desktop under a page, by the window's place on the screen. */
   desktop(): (at: Rect) => string;
   focused(win: ChromiumWindow): void;
+  /** The window came to the top: the windows it owns come up after it. */
+  raised(win: ChromiumWindow): void;
   cursorSeen(p: Point): void;
   closed(win: ChromiumWindow): void;
 }
@@ -450,7 +452,18 @@ export class ChromiumWindow implements ShellWindow {
     this.state.focused = true;
     if (this.state.minimized) this.restore();
     this.host.focused(this);
-    this.onPage('focus', (page) => page.bringToFront());
+    this.onPage('focus', async (page) => { await page.bringToFront(); this.host.raised(this); });
+  }
+
+  /** Whether `win` is this window's owner. */
+  ownedBy(win: ChromiumWindow): boolean { return this.opts.owner === win; }
+
+  /**
+   * An owned window on the display is kept directly above its owner. The display's only way up is to activate
+   * the window, so here it takes the browser's focus too.
+   */
+  bringUp(): void {
+    if (this.opts.owner && this.onScreen && this.isVisible()) this.onPage('raise', (page) => page.bringToFront());
   }
 
   blur(): void { this.state.focused = false; }
@@ -464,7 +477,7 @@ export class ChromiumWindow implements ShellWindow {
   /** Puts the window where its state says, once the page exists. */
   private replace(): void { this.onPage('bounds', (page, cdp) => this.place(page, cdp)); }
 
-  showInactive(): void { this.state.visible = true; this.state.minimized = false; this.replace(); }
+  showInactive(): void { this.state.visible = true; this.state.minimized = false; this.replace(); this.bringUp(); }
   hide(): void { this.state.visible = false; this.state.focused = false; this.replace(); }
   isVisible(): boolean { return this.state.visible && !this.state.minimized; }
   minimize(): void { this.state.minimized = true; this.state.focused = false; this.replace(); }
