@@ -99,8 +99,6 @@ describe('browser frame', () => {
 
   it('two quick opens: the first page\'s late failure leaves the second one alone', async () => {
     await openGrown('https://a.example/one');
-    const first = await inPage((t) => { const f = t.settle.viewerOpen; return typeof f; });
-    assert.equal(first, 'function');
     await inPage((t) => { t.first = t.settle.viewerOpen; });
     await openGrown('https://b.example/two');
     assert.deepEqual((await calls('viewerShow')), [[false]], 'the live page window hid for the new growth');
@@ -139,7 +137,7 @@ describe('browser frame', () => {
     await settleOpen({ ok: true });
     await inPage((t) => { t.viewer.minimize(); t.step(0.4); });
     let s = await state();
-    assert.deepEqual([s.isOpen, s.minimized, s.shown, s.chip, s.chipTitle], [true && false, true, false, true, 'Тридцать знаков в этом за…']);
+    assert.deepEqual([s.isOpen, s.minimized, s.shown, s.chip, s.chipTitle], [false, true, false, true, 'Тридцать знаков в этом за…']);
     assert.deepEqual((await calls('viewerShow')).at(-1), [false]);
     const chip = await inPage((t) => t.viewer.chip.getBoundingClientRect().toJSON());
     assert.ok(Math.abs(chip.x + chip.width / 2 - 1345) < 1 && Math.abs(chip.bottom - 692) < 1, `tab centred above the computer: ${JSON.stringify(chip)}`);
@@ -181,6 +179,21 @@ describe('browser frame', () => {
     assert.deepEqual([s.isOpen, s.live, s.anim, s.shown, s.chip], [false, false, false, false, false]);
     assert.equal(await inPage((t) => t.viewer.hit(t.viewer.to.x + 10, t.viewer.to.y + 10)), false);
     noErrors();
+  });
+
+  it('a laptop-born frame: its cone fades within half a second after the growth and comes back for the shrink', async () => {
+    const cone = () => inPage((t) => { const c = document.querySelector('.vw-cone') as SVGElement; return { shown: c.style.display !== 'none', opacity: Number(c.style.opacity) }; });
+    await inPage((t) => { t.hold('viewerOpen'); t.viewer.open('https://a.example/x', { x: 900, y: 800, w: 40, h: 26 }, '', false); t.step(0.5); });
+    const just = await cone();
+    assert.ok(just.shown && just.opacity > 0.7 && just.opacity < 0.9, `fading at 2 a second: ${JSON.stringify(just)}`);
+    await inPage((t) => t.step(0.45));
+    assert.equal((await cone()).shown, false, 'gone within half a second');
+    await inPage((t) => { t.viewer.close(); t.step(0.1); });
+    assert.equal((await cone()).shown, true, 'back while it shrinks');
+    // An anchored one stays lit while the frame is open.
+    await openGrown();
+    await inPage((t) => t.step(2));
+    assert.deepEqual(await cone(), { shown: true, opacity: 0.9 });
   });
 
   it('dragged: one page window placement per display frame, the latest rectangle; the release stores it for the mode', async () => {
