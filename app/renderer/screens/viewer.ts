@@ -383,11 +383,14 @@ export class Viewer {
     if (this.live && !this.failed) this.desk.viewerShow(true);
   }
 
+  /** Written only when it moved, so the hit test's read of its box finds the layout clean. */
   private placeChip(at: Rect): void {
     const s = this.chip.style;
     if (s.display === 'none') s.display = '';
-    s.left = `${at.x + at.w / 2}px`;
-    s.top = `${at.y - 8}px`;
+    const left = `${at.x + at.w / 2}px`;
+    const top = `${at.y - 8}px`;
+    if (s.left !== left) s.left = left;
+    if (s.top !== top) s.top = top;
   }
 
   private layout(r: Rect): void {
