@@ -9,6 +9,7 @@ import * as watchers from './watchers.js';
 import * as wallpaper from './wallpaper.js';
 import * as tray from './tray.js';
 import { designFolder, serviceRequests, SHOT_QUALITY, startDesktopServices } from './desktop-services.js';
+import { startViewerWindow, viewerRequests } from './viewer-window.js';
 
 export interface HostServices {
   startIconWatcher(): void;
@@ -76,6 +77,10 @@ export function desktopServices(core: HostCore, settingsWindow: Pick<SettingsSer
     overlay: overlay.window,
     designDir: designFolder({ installed: shell.appInfo().packaged, tempDir: shell.getPath('temp'), programDir: dirname(appDir) }),
   });
+  startViewerWindow({
+    shell, overlay: overlay.window, workArea: () => overlay.geometry().workArea, send,
+    raiseScreens: () => overlay.deskServices.raiseScreens(), log,
+  });
   tray.startTray({
     appDir, send, settings, shell, settingsWindow,
     // The brain item reads the mode only once a start has answered, so the module has loaded by then.
@@ -107,6 +112,6 @@ export function desktopServices(core: HostCore, settingsWindow: Pick<SettingsSer
     brainStartedByUs: tray.brainStartedByUs,
     brainState: () => ({ state: tray.brainState() }),
     voiceState: () => ({ state: tray.voiceStateNow() }),
-    desk: { ...serviceRequests, ...tray.trayRequests },
+    desk: { ...serviceRequests, ...tray.trayRequests, ...viewerRequests },
   };
 }

@@ -221,6 +221,7 @@ export class ChromiumShell implements Shell {
       display: () => this.primaryDisplay(),
       desktop: () => this.desktopCss(),
       focused: (w) => { for (const other of this.open) if (other !== w) other.state.focused = false; },
+      raised: (w) => { for (const other of this.open) if (other.ownedBy(w)) other.bringUp(); },
       cursorSeen: (p) => { this.cursor = p; },
       closed: (w) => {
         this.open.delete(w);

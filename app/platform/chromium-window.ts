@@ -28,6 +28,8 @@ export interface WindowHost {
   /** The style sheet that paints the desktop under a page, by the window's place on the screen. */
   desktop(): (at: Rect) => string;
   focused(win: ChromiumWindow): void;
+  /** The window came to the top: the windows it owns come up after it. */
+  raised(win: ChromiumWindow): void;
   cursorSeen(p: Point): void;
   closed(win: ChromiumWindow): void;
 }
@@ -139,6 +141,7 @@ export class ChromiumWindow implements ShellWindow {
   private lastTitle = '';
   /** What the host last loaded: reloaded after a crash, and the one place a locked page may be. */
   private loaded = '';
+  private abortLoad: ((err: Error) => void) | null = null;
   private readonly listeners: Listeners = { load: new Set(), title: new Set(), console: new Set(), crash: new Set(), closed: new Set(), newWindow: new Set() };
 
   constructor(readonly id: number, private readonly opts: WindowOptions, private readonly host: WindowHost) {
@@ -147,6 +150,7 @@ export class ChromiumWindow implements ShellWindow {
       ignoreMouse: false, forwardMouse: false, topMost, topLevel: topMost ? 'floating' : null,
       focusable: opts.focusable ?? true, focused: false, visible: opts.show ?? true, aboveHandle: null,
       minimized: false, muted: opts.muted ?? false, bounds: { ...opts.bounds }, traits: windowTraits(opts),
+      title: opts.title ?? '',
     };
     const t = this.state.traits;
     if (!(t.resizable && t.movable && t.minimizable && t.maximizable && t.fullscreenable && t.shadow)) host.modelOnce('window options');
@@ -349,11 +353,23 @@ export class ChromiumWindow implements ShellWindow {
     return this.loadURL(url.href);
   }
 
+  /** A later load ends the wait of the one before it, as the desktop shell's own loads do. */
   async loadURL(url: string): Promise<void> {
     if (this.crashed) await this.replacePage();
     const page = await this.livePage();
+    this.abortLoad?.(new Error(`net::ERR_ABORTED: ${this.loaded.slice(0, 160)} replaced by a later load`));
     this.loaded = url;
-    await page.goto(url, { waitUntil: 'load', timeout: 0 });
+    let abort!: (err: Error) => void;
+    const aborted = new Promise<never>((_, reject) => { abort = reject; });
+    this.abortLoad = abort;
+    // Left to Playwright, a replaced load would settle only with the later page, and as its success.
+    const going = page.goto(url, { waitUntil: 'load', timeout: 0 });
+    going.catch(() => undefined);
+    try {
+      await Promise.race([going, aborted]);
+    } finally {
+      if (this.abortLoad === abort) this.abortLoad = null;
+    }
   }
 
   private async replacePage(): Promise<void> {
@@ -451,7 +467,18 @@ export class ChromiumWindow implements ShellWindow {
     this.state.focused = true;
     if (this.state.minimized) this.restore();
     this.host.focused(this);
-    this.onPage('focus', (page) => page.bringToFront());
+    this.onPage('focus', async (page) => { await page.bringToFront(); this.host.raised(this); });
+  }
+
+  /** Whether `win` is this window's owner. */
+  ownedBy(win: ChromiumWindow): boolean { return this.opts.owner === win; }
+
+  /**
+   * An owned window on the display is kept directly above its owner. The display's only way up is to activate
+   * the window, so here it takes the browser's focus too.
+   */
+  bringUp(): void {
+    if (this.opts.owner && this.onScreen && this.isVisible()) this.onPage('raise', (page) => page.bringToFront());
   }
 
   blur(): void { this.state.focused = false; }
@@ -465,7 +492,7 @@ export class ChromiumWindow implements ShellWindow {
   /** Puts the window where its state says, once the page exists. */
   private replace(): void { this.onPage('bounds', (page, cdp) => this.place(page, cdp)); }
 
-  showInactive(): void { this.state.visible = true; this.state.minimized = false; this.replace(); }
+  showInactive(): void { this.state.visible = true; this.state.minimized = false; this.replace(); this.bringUp(); }
   hide(): void { this.state.visible = false; this.state.focused = false; this.replace(); }
   isVisible(): boolean { return this.state.visible && !this.state.minimized; }
   minimize(): void { this.state.minimized = true; this.state.focused = false; this.replace(); }

@@ -86,6 +86,8 @@ export interface WindowState {
   muted: boolean;
   bounds: Rect;
   traits: WindowTraits;
+  /** The window's own title, which the desktop shows and a page's title never changes. */
+  title: string;
 }
 
 export interface ConsoleMessage { level: 'log' | 'info' | 'warning' | 'error' | 'debug'; message: string; source: string; line: number }

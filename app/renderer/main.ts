@@ -12,7 +12,6 @@ import { menuCommands } from './overlay/commands.js';
 import { MouseInput } from './overlay/mouse.js';
 import { FrameLoop, type LoopMouse } from './overlay/frame.js';
 import { intro } from './overlay/intro.js';
-import { standInViewer } from './stand-ins/scene.js';
 import { Camera } from './senses/camera.js';
 import { MusicEar } from './senses/music.js';
 import { Voice } from './senses/voice.js';
@@ -39,6 +38,7 @@ import { AskScreen } from './screens/ask.js';
 import { drag } from './screens/drag.js';
 import { Monitor } from './screens/monitor.js';
 import { PcMenu } from './screens/pcmenu.js';
+import { Viewer } from './screens/viewer.js';
 import { Pet } from './body/pet.js';
 import { Physics } from './overlay/physics.js';
 import { poseGallery } from './overlay/pose-gallery.js';
@@ -187,7 +187,7 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
 
   // 12. His screens.
   world.pcmenu = new PcMenu(switches.menuHandlers(), { doc, store });
-  world.viewer = standInViewer({ toast: (text) => { brain.say(text, 1.4); } });
+  world.viewer = new Viewer({ toast: (text) => { brain.say(text, 1.4); } }, { doc, store }, desk);
   world.ask = new AskScreen(doc);
 
   // 13. The music ear starts in the background: its capture must not hold up the handlers below.

@@ -411,7 +411,7 @@ test('with a display, a path or address the desktop\'s opener cannot take is a f
 });
 
 test('window-manager requests are kept as model state and logged once', () => {
-  const win = shell.createWindow({ bounds, alwaysOnTop: true, focusable: false, frame: false, resizable: false, hasShadow: false });
+  const win = shell.createWindow({ title: 'Окно', bounds, alwaysOnTop: true, focusable: false, frame: false, resizable: false, hasShadow: false });
   win.setIgnoreMouseEvents(true, { forward: true });
   win.setIgnoreMouseEvents(false);
   win.setIgnoreMouseEvents(true, { forward: true });
@@ -426,7 +426,8 @@ test('window-manager requests are kept as model state and logged once', () => {
     { ...win.state, bounds: undefined },
     { ignoreMouse: true, forwardMouse: true, topMost: true, topLevel: 'screen-saver', focusable: true, focused: true,
       visible: true, aboveHandle: 0x20010, minimized: false, muted: false, bounds: undefined,
-      traits: { frame: false, resizable: false, movable: true, minimizable: true, maximizable: true, fullscreenable: true, shadow: false } },
+      traits: { frame: false, resizable: false, movable: true, minimizable: true, maximizable: true, fullscreenable: true, shadow: false },
+      title: 'Окно' },
   );
   assert.equal(logs.filter((l) => l === '[shell] click-through kept as model state').length, 1);
   assert.equal(win.nativeHandle().length, 8);

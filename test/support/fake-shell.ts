@@ -56,6 +56,7 @@ export class FakeWindow implements ShellWindow {
       ignoreMouse: false, forwardMouse: false, topMost, topLevel: topMost ? 'floating' : null,
       focusable: opts.focusable ?? true, focused: false, visible: opts.show ?? true, aboveHandle: null,
       minimized: false, muted: opts.muted ?? false, bounds: { ...opts.bounds }, traits: windowTraits(opts),
+      title: opts.title ?? '',
     };
   }
 

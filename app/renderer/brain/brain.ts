@@ -44,7 +44,7 @@ import { boardSpot, crewSite, crewSlots } from './crew-site.js';
 import { cmdTeam } from './team-scene.js';
 
 /** His own interface as it shows now: the screen reader's lines there are his own words. */
-const OWN_UI = '.bubble, .heard, .status, .timers, .plan, .command, .pcmenu, .pc-hint, .monitor, .askscreen, .mini-screen';
+const OWN_UI = '.bubble, .heard, .status, .timers, .plan, .command, .pcmenu, .pc-hint, .monitor, .askscreen, .mini-screen, .vw-bar, .vw-chip';
 function ownInterface(): Rect[] {
   const doc = (globalThis as { document?: Document }).document;
   const view = doc?.defaultView;

@@ -29,9 +29,11 @@ describe('overlay page: start-up', () => {
   it('registers the handlers in two groups around the tray picture, sends that once, then runs the frames', async () => {
     const o = await openOverlay(harness);
     const journal = await o.journal();
-    assert.deepEqual(journal.slice(0, 19), [
+    assert.deepEqual(journal.slice(0, 21), [
       'onLlmEarly', 'onLlmDelta',
       'onWindows', 'onWallpaper', 'onBehind', 'onFullscreen', 'onLocked', 'onConfig', 'onScreen', 'onTitles', 'onStreet',
+      // His browser frame subscribes as it is built, with his screens.
+      'onViewerTitle', 'onViewerClosed',
       'setTrayIcon',
       'onCursor', 'onIcons', 'onMenu', 'onBrain', 'onVoice', 'onCamera', 'onVoiceListen',
     ]);
