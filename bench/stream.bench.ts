@@ -7,7 +7,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import * as llm from '../app/assistant/llm.js';
-import { extractJson } from '../app/renderer/brain/actions.js';
+import { extractJson } from '../app/renderer/brain/agent/actions.js';
 import { median } from './measure.js';
 
 const event = (content: string) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;

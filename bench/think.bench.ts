@@ -3,9 +3,9 @@
 // costs a fraction of a decode however long the program grows. The same frames with a fresh read every frame
 // show what that saves. Rounds take turns; each figure is the median round.
 import { performance } from 'node:perf_hooks';
-import { partialString } from '../app/renderer/brain/ask.js';
+import { partialString } from '../app/renderer/brain/agent/ask.js';
 import { Brain } from '../app/renderer/brain/brain.js';
-import { offlineAgent } from '../app/renderer/brain/core.js';
+import { offlineAgent } from '../app/renderer/brain/core/core.js';
 import type { AgentReply } from '../app/renderer/surfaces.js';
 import { fakeWorld } from '../test/support/brain-world.js';
 import { median } from './measure.js';

@@ -1,7 +1,7 @@
 // What the watch rules cost a frame: 10 title rules over 40 window titles and 10 text rules over a screen read
 // of 200 lines (both taken anew in every frame here, though the lines come every 2.5 s), beside a frame with no
 // rules, against the 16.7 ms of a 60 Hz frame. The cases alternate in rounds so the machine's noise falls on both alike.
-import { compilePattern, Watchers } from '../app/renderer/brain/watch.js';
+import { compilePattern, Watchers } from '../app/renderer/brain/tasks/watch.js';
 import { fakeWorld } from '../test/support/brain-world.js';
 import { median } from './measure.js';
 

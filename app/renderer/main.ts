@@ -5,7 +5,7 @@
 import type { RendererConfig } from '../common/contracts.js';
 import { clock } from '../common/clock.js';
 import { random } from '../common/random.js';
-import { Agent, type KeyStore } from './brain/agent.js';
+import { Agent, type KeyStore } from './brain/agent/agent.js';
 import type { Desk, Rect } from './surfaces.js';
 import { Brain } from './brain/brain.js';
 import { menuCommands } from './overlay/commands.js';
@@ -46,7 +46,7 @@ import { mergePropPoses } from './body/poses.js';
 import { makeStage } from './stage.js';
 import { SceneDraw } from './overlay/draw.js';
 import { trayIconDataURL } from './body/textures.js';
-import { errorText } from './brain/runner.js';
+import { errorText } from './brain/core/runner.js';
 import { Switches } from './overlay/switches.js';
 import { UI } from './overlay/ui.js';
 import {

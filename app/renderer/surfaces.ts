@@ -2,7 +2,7 @@
 // `world` and its services, the senses, and the agent, jobs and watch rules it owns. Type-only: the real
 // modules satisfy these shapes, and the fakes in test/support/ do too.
 import type { DesktopIcon, McpToolEntry, Point, Rudeness, ScreenInfo, ScreenRect, WindowRect } from '../common/contracts.js';
-import type { Action } from './brain/actions.js';
+import type { Action } from './brain/agent/actions.js';
 
 export type { Point } from '../common/contracts.js';
 export type Rect = ScreenRect;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 import { capitalize, clamp, pick, plural, rand, weighted } from '../../app/common/choice.js';
-import { PHRASES } from '../../app/renderer/brain/phrases.js';
+import { PHRASES } from '../../app/renderer/brain/core/phrases.js';
 import { resetRandom, seedRandom, setRandom } from '../../app/common/random.js';
 
 afterEach(() => resetRandom());

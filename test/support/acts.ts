@@ -1,7 +1,7 @@
 // Records what the brain starts: each named behaviour of the brain answers a marker that remembers its name and
 // arguments, and every `run` is kept with its flags, so a test reads "this line started that, may stay or not".
 import type { Brain } from '../../app/renderer/brain/brain.js';
-import type { Behaviour } from '../../app/renderer/brain/runner.js';
+import type { Behaviour } from '../../app/renderer/brain/core/runner.js';
 
 export interface Started { names: string; isCmd: boolean; stayHome: boolean }
 

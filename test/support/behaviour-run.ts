@@ -1,5 +1,5 @@
 // Runs one behaviour on a frame driver until it ends, counting frames and frame time, with a hook on every frame.
-import type { Behaviour } from '../../app/renderer/brain/runner.js';
+import type { Behaviour } from '../../app/renderer/brain/core/runner.js';
 import type { Frames } from './frames.js';
 
 export interface Ran { frames: number; seconds: number }

@@ -1,7 +1,7 @@
 // A brain driven frame by frame with the overlay's own physics and ride update, over a helicopter that flies to
 // its targets, so jumps, falls and rides run as they do on screen. Randomness is seeded.
 import type { Rider, ScenePoint } from '../../app/renderer/surfaces.js';
-import type { BrainOptions } from '../../app/renderer/brain/core.js';
+import type { BrainOptions } from '../../app/renderer/brain/core/core.js';
 import { Physics, type PhysicsWorld } from '../../app/renderer/overlay/physics.js';
 import { seedRandom } from '../../app/common/random.js';
 import { FakeProp } from './brain-world.js';

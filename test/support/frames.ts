@@ -1,8 +1,8 @@
 // Drives a brain frame by frame on virtual time: each frame is `update(dt)`, then the clock moves by dt and the
 // promise callbacks of the frame run, as they would before the next display frame.
 import { Brain } from '../../app/renderer/brain/brain.js';
-import type { BrainOptions } from '../../app/renderer/brain/core.js';
-import type { Behaviour } from '../../app/renderer/brain/runner.js';
+import type { BrainOptions } from '../../app/renderer/brain/core/core.js';
+import type { Behaviour } from '../../app/renderer/brain/core/runner.js';
 import { rand } from '../../app/common/choice.js';
 import { FakeDesk } from './fake-desk.js';
 import { fakeWorld, type FakeWorld } from './brain-world.js';

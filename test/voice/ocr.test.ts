@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ocrToOverlay } from '../../app/desktop/overlay-bridge.js';
-import { Watchers } from '../../app/renderer/brain/watch.js';
+import { Watchers } from '../../app/renderer/brain/tasks/watch.js';
 import { OCR_MSG, read, READ_TIMEOUT_MS, START_TIMEOUT_MS, stop } from '../../app/voice/ocr.js';
 import { fakeWorld } from '../support/brain-world.js';
 import { FakeDesk } from '../support/fake-desk.js';

@@ -3,45 +3,45 @@ import type { BrainState, CodeResult, DesktopIcon, VoiceState } from '../../comm
 import type {
   AgentReply, CrewSite, CrewSlot, HeardMeta, Job, Point, Rect, TimerEntry, WatchRule, World,
 } from '../surfaces.js';
-import type { Action } from './actions.js';
-import { bodyState, cmdAsk, thinkAsk } from './ask.js';
-import { cmdChats, cmdNewChat, cmdProject, menuChats, menuNewChat } from './chats.js';
-import type { BrainOptions } from './core.js';
-import { cmdKeys, doAction } from './executor.js';
+import type { Action } from './agent/actions.js';
+import { bodyState, cmdAsk, thinkAsk } from './agent/ask.js';
+import { cmdChats, cmdNewChat, cmdProject, menuChats, menuNewChat } from './agent/chats.js';
+import type { BrainOptions } from './core/core.js';
+import { cmdKeys, doAction } from './agent/executor.js';
 import {
   cmdClick, cmdHands, hold, lookAtCamera, observeFind, observeLook, observeRead, observeRun, observeWeb,
-} from './observe.js';
+} from './agent/observe.js';
 import {
   cmdCode, codeScene, deskPainted, deskScreen, looksLikeCode, presentResult, screenFrom, showOnScreen, sitAtDesk,
   standFromDesk,
-} from './desk.js';
-import { answerConfirm, confirm } from './confirm.js';
-import { listenHold, onBrainState, onHeard, onListenKey, onUserArrive, onVoiceState } from './heard.js';
-import { command, findIcon } from './intake.js';
-import { type CameraLook, type FileOp, type HeldKind, type MediaKey, Mind, type Observation, type SystemOp } from './mind.js';
+} from './agent/desk.js';
+import { answerConfirm, confirm } from './intake/confirm.js';
+import { listenHold, onBrainState, onHeard, onListenKey, onUserArrive, onVoiceState } from './intake/heard.js';
+import { command, findIcon } from './intake/intake.js';
+import { type CameraLook, type FileOp, type HeldKind, type MediaKey, Mind, type Observation, type SystemOp } from './core/mind.js';
 import {
   byeAndQuit, onGrab, onHover, onIcons, onLand, onPcMenu, onPoke, onRelease, reactMic, reactVoice,
-} from './reactions.js';
-import type { Behaviour } from './runner.js';
-import * as files from './files.js';
-import * as home from './home.js';
-import * as info from './info.js';
-import * as life from './life.js';
-import * as legs from './locomotion.js';
-import * as fun from './pastimes.js';
-import * as presence from './presence.js';
-import * as programs from './programs.js';
-import { cmdMedia, cmdMusic } from './media.js';
-import { cmdSystem } from './power.js';
-import { cmdWeather } from './weather.js';
-import { heliRide } from './ride.js';
-import { parseDuration } from './durations.js';
-import { Jobs } from './jobs.js';
-import * as tasks from './tasks.js';
-import * as timers from './timers.js';
-import { Watchers } from './watch.js';
-import { boardSpot, crewSite, crewSlots } from './crew-site.js';
-import { cmdTeam } from './team-scene.js';
+} from './intake/reactions.js';
+import type { Behaviour } from './core/runner.js';
+import * as files from './commands/files.js';
+import * as home from './life/home.js';
+import * as info from './commands/info.js';
+import * as life from './life/life.js';
+import * as legs from './life/locomotion.js';
+import * as fun from './life/pastimes.js';
+import * as presence from './life/presence.js';
+import * as programs from './commands/programs.js';
+import { cmdMedia, cmdMusic } from './commands/media.js';
+import { cmdSystem } from './commands/power.js';
+import { cmdWeather } from './commands/weather.js';
+import { heliRide } from './life/ride.js';
+import { parseDuration } from './tasks/durations.js';
+import { Jobs } from './tasks/jobs.js';
+import * as tasks from './tasks/tasks.js';
+import * as timers from './tasks/timers.js';
+import { Watchers } from './tasks/watch.js';
+import { boardSpot, crewSite, crewSlots } from './agent/crew-site.js';
+import { cmdTeam } from './agent/team-scene.js';
 
 /** His own interface as it shows now: the screen reader's lines there are his own words. */
 const OWN_UI = '.bubble, .heard, .status, .timers, .plan, .command, .pcmenu, .pc-hint, .monitor, .askscreen, .mini-screen, .vw-bar, .vw-chip';

@@ -5,7 +5,7 @@ import type { Object3D } from 'three';
 import { clamp } from '../../common/choice.js';
 import { random } from '../../common/random.js';
 import { Pet } from '../body/pet.js';
-import { step, type Behaviour } from '../brain/runner.js';
+import { step, type Behaviour } from '../brain/core/runner.js';
 import { inside } from '../overlay/world.js';
 import { Laptop } from '../props/laptop.js';
 import { Magnifier } from '../props/optics.js';

@@ -3,7 +3,7 @@
 import { clock } from '../../common/clock.js';
 import type { World } from '../surfaces.js';
 import type { Brain } from '../brain/brain.js';
-import type { Behaviour } from '../brain/runner.js';
+import type { Behaviour } from '../brain/core/runner.js';
 
 export type IntroBrain = Pick<Brain, 'anim' | 'talk' | 'idle' | 'command'>;
 export type IntroWorld = Pick<World, 'pet' | 'floor' | 'fx' | 'voice' | 'introDone'>;

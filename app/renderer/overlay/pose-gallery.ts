@@ -3,7 +3,7 @@
 import type { Desk, Params, World } from '../surfaces.js';
 import type { Brain } from '../brain/brain.js';
 import { snapRect } from './commands.js';
-import type { Behaviour } from '../brain/runner.js';
+import type { Behaviour } from '../brain/core/runner.js';
 
 export interface Shot {
   name: string;

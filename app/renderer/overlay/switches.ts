@@ -3,7 +3,7 @@
 import type { VoiceState } from '../../common/contracts.js';
 import type { Desk } from '../surfaces.js';
 import type { Brain } from '../brain/brain.js';
-import { errorText } from '../brain/runner.js';
+import { errorText } from '../brain/core/runner.js';
 import type { OverlayWorld, PcMenuHandlers } from './world.js';
 
 const CONTROLS_KEY = 'controls';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import type { Rect } from '../../../app/renderer/surfaces.js';
 import { menuCommands, type CommandBrain } from '../../../app/renderer/overlay/commands.js';
-import type { Behaviour } from '../../../app/renderer/brain/runner.js';
+import type { Behaviour } from '../../../app/renderer/brain/core/runner.js';
 import { MemoryStorage } from '../../support/memory-storage.js';
 import { loopFixture } from '../../support/overlay-world.js';
 import { VirtualClock } from '../../support/virtual-clock.js';

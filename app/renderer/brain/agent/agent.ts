@@ -2,18 +2,18 @@
 // page's local storage, the context lines of every request, the trimmed history, and three one-shot questions.
 import type {
   ChatDelta, ChatMessage, ChatOptions, ChatPart, ChatReply, DesktopIcon, EarlySay, McpToolEntry, Rudeness,
-} from '../../common/contracts.js';
+} from '../../../common/contracts.js';
 import { dropThink, parseReply, type Action } from './actions.js';
-import type { AgentReply, ChatEntry, ChatProject } from '../surfaces.js';
+import type { AgentReply, ChatEntry, ChatProject } from '../../surfaces.js';
 import { EXAMPLES, SYSTEM } from './prompt.js';
-import { errorText } from './runner.js';
+import { errorText } from '../core/runner.js';
 
 export interface StoredChat extends ChatEntry { history: ChatMessage[] }
 export interface Skill { name: string; when: string; steps: Action[] }
 export interface OwnTool { name: string; about: string; file: string; usage: string }
 export interface DiaryEntry { at: number; request: string; outcome: string }
 
-export type { AgentReply } from '../surfaces.js';
+export type { AgentReply } from '../../surfaces.js';
 
 /** What the agent needs of the host bridge. */
 export interface AgentDesk {

@@ -2,13 +2,13 @@
 // while the answer still streams, shows the steps, acts each action out and sends back what they bring to look
 // at, for at most 30 answers. Also the wait for one answer, the reading of a streamed program, the step labels
 // and the body line of every request.
-import type { PlanItem } from '../surfaces.js';
-import type { AgentReply } from '../surfaces.js';
+import type { PlanItem } from '../../surfaces.js';
+import type { AgentReply } from '../../surfaces.js';
 import type { Action } from './actions.js';
 import { leaveDesk } from './desk.js';
-import { isObservation, type Mind, type Observation } from './mind.js';
-import { type Behaviour, cancel, errorText, step } from './runner.js';
-import { escapeRegExp } from './words.js';
+import { isObservation, type Mind, type Observation } from '../core/mind.js';
+import { type Behaviour, cancel, errorText, step } from '../core/runner.js';
+import { escapeRegExp } from '../core/words.js';
 
 export const MAX_ANSWERS = 30;
 const ACTING_UI = ['Click', 'Type', 'Shortcut', 'Scroll', 'MultiSelect', 'MultiEdit', 'App'];

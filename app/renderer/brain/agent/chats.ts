@@ -1,11 +1,11 @@
 // Projects and chats through his computer's question screens: a new project (where to save it, then a chat bound
 // to its folder), the list of earlier chats, a new chat, and the menu tiles that do this even during a task.
-import type { FolderAnswer } from './core.js';
-import { pick } from '../../common/choice.js';
+import type { FolderAnswer } from '../core/core.js';
+import { pick } from '../../../common/choice.js';
 import type { Action } from './actions.js';
-import { hostCall } from './host.js';
-import type { Mind, Observation } from './mind.js';
-import type { Behaviour } from './runner.js';
+import { hostCall } from '../core/host.js';
+import type { Mind, Observation } from '../core/mind.js';
+import type { Behaviour } from '../core/runner.js';
 
 const FOLDER_MS = 30_000;
 const FOLDER_S = 40;

@@ -1,10 +1,10 @@
 // Where the crew works: the point of his computer's screen its members jump out of, the spot where they hand him
 // their findings, and one spot each, on the street's lawn and sidewalk between the user's windows or on the
 // floor left of him; and where the crew's board hangs above them.
-import type { WindowRect } from '../../common/contracts.js';
-import { clamp } from '../../common/choice.js';
-import type { CrewSite, CrewSlot, Point } from '../surfaces.js';
-import type { Mind } from './mind.js';
+import type { WindowRect } from '../../../common/contracts.js';
+import { clamp } from '../../../common/choice.js';
+import type { CrewSite, CrewSlot, Point } from '../../surfaces.js';
+import type { Mind } from '../core/mind.js';
 
 /** A stretch of a line the crew may stand on. */
 export interface Stretch { a: number; b: number; y: number; size: number }

@@ -1,11 +1,11 @@
 // His workshop: sitting down at a computer (the painted one in his house, or a desk that pops up beside him), the
 // coding scene that types the real program while the host saves and runs it, and pages on his screen.
-import type { CodeResult } from '../../common/contracts.js';
-import { clamp } from '../../common/choice.js';
-import type { Rect } from '../surfaces.js';
+import type { CodeResult } from '../../../common/contracts.js';
+import { clamp } from '../../../common/choice.js';
+import type { Rect } from '../../surfaces.js';
 import type { Action } from './actions.js';
-import type { Mind, Observation } from './mind.js';
-import { type Behaviour, errorText } from './runner.js';
+import type { Mind, Observation } from '../core/mind.js';
+import { type Behaviour, errorText } from '../core/runner.js';
 
 const JOB_S = 90;
 const LIVE_JOB_S = 120;

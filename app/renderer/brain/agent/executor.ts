@@ -1,10 +1,10 @@
 // One action of the model's answer, acted out with the body, the props and the host's tools. Kinds whose outcome
 // the model must see answer an Observation; the others act, say their own line and answer nothing.
-import { SEARCH_PAGE } from '../../common/contracts.js';
+import { SEARCH_PAGE } from '../../../common/contracts.js';
 import type { Action } from './actions.js';
-import { hostCall } from './host.js';
-import { isObservation, type Mind, type Observation } from './mind.js';
-import type { Behaviour } from './runner.js';
+import { hostCall } from '../core/host.js';
+import { isObservation, type Mind, type Observation } from '../core/mind.js';
+import type { Behaviour } from '../core/runner.js';
 
 /** Skills may call skills this deep, and never themselves. */
 const SKILL_DEPTH = 3;

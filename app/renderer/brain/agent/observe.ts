@@ -1,12 +1,12 @@
 // The actions whose outcome the model must see: a look through the webcam or at the screen, a web search, a page,
 // a file search, a shell command, a desktop-control call and a click. Each plays a short scene with a prop while
 // the host does the work, and answers what came back as an Observation; a failure is a text, never a throw.
-import type { ToolResult } from '../../common/contracts.js';
-import { clamp } from '../../common/choice.js';
+import type { ToolResult } from '../../../common/contracts.js';
+import { clamp } from '../../../common/choice.js';
 import type { Action } from './actions.js';
-import type { CameraLook, HeldKind, Mind, Observation } from './mind.js';
-import type { Behaviour } from './runner.js';
-import { hostCall, hostTool } from './host.js';
+import type { CameraLook, HeldKind, Mind, Observation } from '../core/mind.js';
+import type { Behaviour } from '../core/runner.js';
+import { hostCall, hostTool } from '../core/host.js';
 import { isReadOnlyCommand } from './shell-gate.js';
 
 const READING = new Set(['Snapshot', 'Scrape', 'WaitFor', 'Process', 'FileSystem']);

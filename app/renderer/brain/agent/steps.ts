@@ -1,9 +1,9 @@
 // The small step protocol of headless model workers (the crew and the background job checks): the model answers
 // one JSON object per step, and the tools it names run through the host. Every tool's failure comes back as text.
-import type { Desk } from '../surfaces.js';
-import { LEGACY_HOME_NAMES, SHORT_NAME } from '../../common/home-rules.js';
-import { psq } from '../../common/ps-quote.js';
-import { errorText } from './runner.js';
+import type { Desk } from '../../surfaces.js';
+import { LEGACY_HOME_NAMES, SHORT_NAME } from '../../../common/home-rules.js';
+import { psq } from '../../../common/ps-quote.js';
+import { errorText } from '../core/runner.js';
 
 /** One step: `tool` and that tool's fields. */
 export type WorkerStep = { tool?: unknown } & Record<string, unknown>;

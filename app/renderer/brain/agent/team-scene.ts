@@ -1,11 +1,11 @@
 // The `team` action acted out: he calls his crew, sits down at his computer, and little copies of him jump out
 // of its screen and act out what each model worker really does, while the task list follows their states.
-import { pick } from '../../common/choice.js';
-import type { PlanItem, PlanState, WorkerStatus } from '../surfaces.js';
+import { pick } from '../../../common/choice.js';
+import type { PlanItem, PlanState, WorkerStatus } from '../../surfaces.js';
 import type { Action } from './actions.js';
 import { leaveDesk } from './desk.js';
-import type { Mind, Observation } from './mind.js';
-import { type Behaviour, errorText } from './runner.js';
+import type { Mind, Observation } from '../core/mind.js';
+import { type Behaviour, errorText } from '../core/runner.js';
 import { runTeam, type TeamResult, teamWorkers } from './team.js';
 
 const RUN_S = 900;

@@ -1,8 +1,8 @@
 // The crew's headless model workers: each has a short conversation of its own in the step protocol, and all of
 // one run share only a board of short findings. A worker's failure becomes its report; the run never fails.
-import type { ChatMessage } from '../../common/contracts.js';
-import type { CrewWorker, Desk, WorkerStatus } from '../surfaces.js';
-import { errorText } from './runner.js';
+import type { ChatMessage } from '../../../common/contracts.js';
+import type { CrewWorker, Desk, WorkerStatus } from '../../surfaces.js';
+import { errorText } from '../core/runner.js';
 import { parseJson, useTool, type WorkerStep } from './steps.js';
 
 export const MAX_WORKERS = 6;

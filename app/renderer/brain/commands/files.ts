@@ -1,14 +1,14 @@
 // The desktop and the user's files as small scenes: he walks or climbs to an icon and scribbles its new name, knocks
 // it open, pulls a folder from behind his back, carries a file to the Recycle Bin or drops it in his own yard bin,
 // and undoes the last file change. The host does the work; each scene speaks its own success or failure line.
-import type { DesktopIcon, Fail, FileHit, ToolResult } from '../../common/contracts.js';
-import { clamp, pick, rand } from '../../common/choice.js';
-import { fileUrl } from './executor.js';
-import { hostCall, hostTool } from './host.js';
-import { atIcon, walkTo } from './locomotion.js';
-import type { FileOp, Mind } from './mind.js';
-import { PHRASES } from './phrases.js';
-import type { Behaviour } from './runner.js';
+import type { DesktopIcon, Fail, FileHit, ToolResult } from '../../../common/contracts.js';
+import { clamp, pick, rand } from '../../../common/choice.js';
+import { fileUrl } from '../agent/executor.js';
+import { hostCall, hostTool } from '../core/host.js';
+import { atIcon, walkTo } from '../life/locomotion.js';
+import type { FileOp, Mind } from '../core/mind.js';
+import { PHRASES } from '../core/phrases.js';
+import type { Behaviour } from '../core/runner.js';
 
 /** Files his own screen shows; anything else opens with its program. */
 const VIEWABLE = /\.(?:html?|svg|pdf|png|jpe?g|gif|webp|bmp|txt|md|json|csv|log)$/i;

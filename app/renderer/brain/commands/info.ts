@@ -1,9 +1,9 @@
 // Short answers that need a fact, not a conversation: what he sees, a quick web answer, the time, the date and the
 // state of the PC. Each says its own line; the line builders are kept apart from the scenes that say them.
-import type { ChatMessage } from '../../common/contracts.js';
-import { hostCall, hostTool } from './host.js';
-import type { Mind } from './mind.js';
-import type { Behaviour } from './runner.js';
+import type { ChatMessage } from '../../../common/contracts.js';
+import { hostCall, hostTool } from '../core/host.js';
+import type { Mind } from '../core/mind.js';
+import type { Behaviour } from '../core/runner.js';
 
 const LOOK_ASK = 'Ответь как Тарвелон: по-русски, на «ты», дружелюбно и с юмором, 1–2 коротких предложения, без списков и эмодзи.';
 const QUIET_WEB = 'Интернет молчит… Может, сети нет?';

@@ -1,8 +1,8 @@
 // Music and the media keys: a song found on a video site, then the dance once the ear hears it; pause, skip and
 // volume with a short line each.
-import { hostCall } from './host.js';
-import type { MediaKey, Mind } from './mind.js';
-import type { Behaviour } from './runner.js';
+import { hostCall } from '../core/host.js';
+import type { MediaKey, Mind } from '../core/mind.js';
+import type { Behaviour } from '../core/runner.js';
 
 const ANY_SONG = 'хиты музыка';
 /** How long he waits for the ear to hear the song start. */

@@ -1,8 +1,8 @@
 // The PC's power and screen: lock, sleep, shut down or restart (asked first), cancel a pending shutdown, show the
 // desktop, the snipping tool.
-import { hostTool } from './host.js';
-import type { Mind, SystemOp } from './mind.js';
-import type { Behaviour } from './runner.js';
+import { hostTool } from '../core/host.js';
+import type { Mind, SystemOp } from '../core/mind.js';
+import type { Behaviour } from '../core/runner.js';
 
 const ASK: Partial<Record<SystemOp, string>> = {
   shutdown: 'Выключить компьютер?', restart: 'Перезагрузить компьютер?', sleep: 'Усыпить компьютер?',

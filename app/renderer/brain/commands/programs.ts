@@ -1,11 +1,11 @@
 // Programs on the user's PC: starting one (or a known site), closing one, and typing into the user's window. The
 // request goes out first, so the host works while he runs, knocks or scribbles.
-import type { CodeResult } from '../../common/contracts.js';
-import { capitalize, clamp, pick, rand } from '../../common/choice.js';
-import { hostTool } from './host.js';
-import { walkTo } from './locomotion.js';
-import type { Mind } from './mind.js';
-import type { Behaviour } from './runner.js';
+import type { CodeResult } from '../../../common/contracts.js';
+import { capitalize, clamp, pick, rand } from '../../../common/choice.js';
+import { hostTool } from '../core/host.js';
+import { walkTo } from '../life/locomotion.js';
+import type { Mind } from '../core/mind.js';
+import type { Behaviour } from '../core/runner.js';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 

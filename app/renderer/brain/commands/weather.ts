@@ -1,9 +1,9 @@
 // The weather as one spoken line, with the umbrella in rain, stars in sunshine, and the sky over his street taking
 // the weather of his own place.
-import { capitalize } from '../../common/choice.js';
-import { hostTool } from './host.js';
-import type { Mind } from './mind.js';
-import type { Behaviour } from './runner.js';
+import { capitalize } from '../../../common/choice.js';
+import { hostTool } from '../core/host.js';
+import type { Mind } from '../core/mind.js';
+import type { Behaviour } from '../core/runner.js';
 
 export interface Weather {
   place: string;

@@ -1,13 +1,13 @@
 // The character's mind: one running behaviour at a time, stepped once per frame, and the primitives every
 // behaviour is written with. Behaviour families take this core, never the full `Brain` that delegates to
 // them, so no family imports the module that imports it; what the core's frame calls it declares abstract.
-import type { DesktopIcon, Fail, Peek } from '../../common/contracts.js';
-import { clock } from '../../common/clock.js';
+import type { DesktopIcon, Fail, Peek } from '../../../common/contracts.js';
+import { clock } from '../../../common/clock.js';
 import type {
   AskYesNo, BrainAgent, BrainJobs, BrainWatchers, Desk, Job, Params, Pet, Ring, StatusKind, TimerEntry,
   WatchRule, World,
-} from '../surfaces.js';
-import { rand } from '../../common/choice.js';
+} from '../../surfaces.js';
+import { rand } from '../../../common/choice.js';
 import { type Behaviour, cancel, chain, settle, step } from './runner.js';
 
 /** How long he keeps listening without his name after a question or while he works. */

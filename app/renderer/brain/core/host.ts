@@ -1,6 +1,6 @@
 // The host's answers as behaviours read them: no bridge, a transport failure or an answer that is no result
 // record all become { ok: false, error }, so no branch reads a field of nothing.
-import type { Desk, Fail, ToolResult } from '../../common/contracts.js';
+import type { Desk, Fail, ToolResult } from '../../../common/contracts.js';
 import type { BrainCore } from './core.js';
 import { errorText } from './runner.js';
 

@@ -1,8 +1,8 @@
 // What one behaviour family starts or asks of another. Families take this type, never the `Brain` that puts
 // them together, so none imports the module that imports it; `Brain` gives each member its body.
-import type { CodeResult, DesktopIcon } from '../../common/contracts.js';
-import type { AgentReply, CrewSite, CrewSlot, Point, Rect } from '../surfaces.js';
-import type { Action } from './actions.js';
+import type { CodeResult, DesktopIcon } from '../../../common/contracts.js';
+import type { AgentReply, CrewSite, CrewSlot, Point, Rect } from '../../surfaces.js';
+import type { Action } from '../agent/actions.js';
 import { BrainCore } from './core.js';
 import type { Behaviour } from './runner.js';
 

@@ -1,7 +1,7 @@
 // Behaviours are generators stepped once per frame: `yield` lets one frame pass, `yield*` runs a nested behaviour
 // to its end and takes up its result in the same step. Cancelling returns the generator where it is suspended,
 // so every pending `finally` runs, innermost first, inside the cancel call.
-import type { Fail } from '../../common/contracts.js';
+import type { Fail } from '../../../common/contracts.js';
 
 export type Behaviour<T = unknown> = Generator<void, T, unknown>;
 

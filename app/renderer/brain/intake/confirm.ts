@@ -1,8 +1,8 @@
 // The yes/no question other behaviours nest before something that cannot be undone, and the reading of its answer.
-import { pick } from '../../common/choice.js';
-import type { Mind } from './mind.js';
-import type { Behaviour } from './runner.js';
-import { norm } from './words.js';
+import { pick } from '../../../common/choice.js';
+import type { Mind } from '../core/mind.js';
+import type { Behaviour } from '../core/runner.js';
+import { norm } from '../core/words.js';
 
 const ANSWER_S = 12;
 const ANSWER_MS = 12_000;

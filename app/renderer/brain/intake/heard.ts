@@ -1,13 +1,13 @@
 // The microphone hears the whole room. Each recognised phrase is his when it carries his name or comes inside a
 // listening window; without the name and with a model on, the model first says whether it was meant for him.
 // Also the listen key, the listening pose, and what he says when the model, the voice or the user come back.
-import type { BrainState, VoiceState } from '../../common/contracts.js';
-import { pick } from '../../common/choice.js';
-import type { HeardMeta } from '../surfaces.js';
+import type { BrainState, VoiceState } from '../../../common/contracts.js';
+import { pick } from '../../../common/choice.js';
+import type { HeardMeta } from '../../surfaces.js';
 import { folderAnswer, hush } from './intake.js';
-import type { Mind } from './mind.js';
-import type { Behaviour } from './runner.js';
-import { words } from './words.js';
+import type { Mind } from '../core/mind.js';
+import type { Behaviour } from '../core/runner.js';
+import { words } from '../core/words.js';
 
 export const NAME_MS = 9000;
 const KEY_MS = 9000;

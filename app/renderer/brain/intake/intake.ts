@@ -1,11 +1,11 @@
 // Every request of the user arrives here as one line: the answer to an open question, a stop word, a reflex,
 // or, past the reflexes, the model's turn or the short list he knows without one. One line starts one
 // behaviour at most.
-import type { DesktopIcon } from '../../common/contracts.js';
-import type { FolderAnswer } from './core.js';
-import type { Mind } from './mind.js';
+import type { DesktopIcon } from '../../../common/contracts.js';
+import type { FolderAnswer } from '../core/core.js';
+import type { Mind } from '../core/mind.js';
 import { directRow, offlineRow, quickCommand } from './reflexes.js';
-import { norm, reflexText } from './words.js';
+import { norm, reflexText } from '../core/words.js';
 
 /** A body line heard with his name serves the command that follows within this. */
 const BODY_FRESH_MS = 30_000;

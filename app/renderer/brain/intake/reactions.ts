@@ -1,12 +1,12 @@
 // What he does when the user handles his body with the mouse (poke, grab, throw, tickle), when new icons turn up,
 // and for the buttons of his computer menu.
-import type { DesktopIcon } from '../../common/contracts.js';
-import { clock } from '../../common/clock.js';
-import { pick } from '../../common/choice.js';
-import { random } from '../../common/random.js';
-import type { Mind } from './mind.js';
-import { PHRASES } from './phrases.js';
-import type { Behaviour } from './runner.js';
+import type { DesktopIcon } from '../../../common/contracts.js';
+import { clock } from '../../../common/clock.js';
+import { pick } from '../../../common/choice.js';
+import { random } from '../../../common/random.js';
+import type { Mind } from '../core/mind.js';
+import { PHRASES } from '../core/phrases.js';
+import type { Behaviour } from '../core/runner.js';
 
 const POKE_ANGER = 0.22;
 const ANGRY_AT = 0.85;

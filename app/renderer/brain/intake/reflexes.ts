@@ -5,10 +5,10 @@
 // "Starts with" is one rule for every row: a word followed by another part of the pattern needs a blank after
 // it, while the last word of a pattern may go on with more letters, like a stem ("лунн" takes «лунную»,
 // "танцуй" takes «танцуйте», "ляг" also takes «лягушка»).
-import type { DesktopIcon } from '../../common/contracts.js';
-import type { Mind } from './mind.js';
-import type { Behaviour } from './runner.js';
-import { dropFinal, unquote } from './words.js';
+import type { DesktopIcon } from '../../../common/contracts.js';
+import type { Mind } from '../core/mind.js';
+import type { Behaviour } from '../core/runner.js';
+import { dropFinal, unquote } from '../core/words.js';
 
 /** One request in the forms the rows test. */
 export interface Line {

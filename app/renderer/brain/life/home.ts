@@ -1,11 +1,11 @@
 // His house on the street wallpaper (the window, the boombox, the bed, his computer) and sleep: in the painted bed
 // at home, or in a 3D bed that pops up beside him on the plain desktop.
-import { clamp, oneOf, pick, rand, weighted } from '../../common/choice.js';
-import type { Rect } from '../surfaces.js';
-import type { BrainCore } from './core.js';
+import { clamp, oneOf, pick, rand, weighted } from '../../../common/choice.js';
+import type { Rect } from '../../surfaces.js';
+import type { BrainCore } from '../core/core.js';
 import { comeBack, goHome, homeSpot, hopTo, roomWalk, walkDepth } from './locomotion.js';
-import { PHRASES } from './phrases.js';
-import type { Behaviour } from './runner.js';
+import { PHRASES } from '../core/phrases.js';
+import type { Behaviour } from '../core/runner.js';
 
 /** His computer: taking a seat at it and getting up again. */
 export interface AtDesk {

@@ -1,9 +1,9 @@
 // His own life between requests: what he does next, chosen by weight from where he is (plain desktop, the street,
 // his house), his modes, his energy, the night, new icons, the cursor and whether a window hides him. The
 // candidates are worked out first and only the one drawn is made, so a random icon is drawn only when it wins.
-import type { DesktopIcon } from '../../common/contracts.js';
-import { clamp, oneOf, rand, weighted } from '../../common/choice.js';
-import type { BrainCore } from './core.js';
+import type { DesktopIcon } from '../../../common/contracts.js';
+import { clamp, oneOf, rand, weighted } from '../../../common/choice.js';
+import type { BrainCore } from '../core/core.js';
 import { type AtDesk, homeBed, homeChill, homeComputer, homeWindow, sleep } from './home.js';
 import { comeBack, goHome, iconVisible, walkTo } from './locomotion.js';
 import {
@@ -11,7 +11,7 @@ import {
   peekOut, sitDown, sitOnIcon, strollAway, visitIcon, wander,
 } from './pastimes.js';
 import { heliRide } from './ride.js';
-import type { Behaviour } from './runner.js';
+import type { Behaviour } from '../core/runner.js';
 
 export type LifeBrain = BrainCore & AtDesk;
 

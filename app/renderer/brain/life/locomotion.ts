@@ -1,11 +1,11 @@
 // His legs: walking in nine gaits, the skateboard over long ways, jumps the physics carries, the ladder up to an
 // icon, hops along an arc, walks into the depth of the street wallpaper and back, his room, and the jetpack.
 // Every move is worked out from the frame time and limited to what is left of the way, so none overshoots.
-import type { DesktopIcon } from '../../common/contracts.js';
-import type { Params, World } from '../surfaces.js';
-import { clamp, rand } from '../../common/choice.js';
-import type { BrainCore } from './core.js';
-import type { Behaviour } from './runner.js';
+import type { DesktopIcon } from '../../../common/contracts.js';
+import type { Params, World } from '../../surfaces.js';
+import { clamp, rand } from '../../../common/choice.js';
+import type { BrainCore } from '../core/core.js';
+import type { Behaviour } from '../core/runner.js';
 
 export interface Gait {
   pose?: string;

@@ -1,13 +1,13 @@
 // What he does on his own on the desktop and the street: idling, wandering, sitting, meditating, exercising,
 // hopping, chatting, moonwalking, chasing the cursor, stepping off the screen, the icons, dancing, peeking out
 // from behind a window and a stroll down the street. Commands start the same pastimes as work for the user.
-import type { DesktopIcon } from '../../common/contracts.js';
-import { oneOf, pick, rand, weighted } from '../../common/choice.js';
-import type { Pet } from '../surfaces.js';
-import type { BrainCore } from './core.js';
+import type { DesktopIcon } from '../../../common/contracts.js';
+import { oneOf, pick, rand, weighted } from '../../../common/choice.js';
+import type { Pet } from '../../surfaces.js';
+import type { BrainCore } from '../core/core.js';
 import { hopTo, iconVisible, jump, ladderDown, ladderSpot, ladderUp, walkDepth, walkTo, cleanup } from './locomotion.js';
-import { PHRASES } from './phrases.js';
-import type { Behaviour } from './runner.js';
+import { PHRASES } from '../core/phrases.js';
+import type { Behaviour } from '../core/runner.js';
 
 const chance = (p: number) => rand(0, 1) < p;
 const seed = () => rand(0, 9);

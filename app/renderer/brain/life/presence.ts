@@ -1,11 +1,11 @@
 // Where he is and whether he may talk: come here, stay here, go away behind the windows, rest, hello, and the two
 // answers he has for the user while no model is on. Rest mode (`quiet`) and stay-here mode (`pinned`) set here
 // shape his own life between requests.
-import { clamp, oneOf, pick } from '../../common/choice.js';
-import type { BrainCore } from './core.js';
+import { clamp, oneOf, pick } from '../../../common/choice.js';
+import type { BrainCore } from '../core/core.js';
 import { goHome, walkTo } from './locomotion.js';
 import { sleep } from './home.js';
-import type { Behaviour } from './runner.js';
+import type { Behaviour } from '../core/runner.js';
 
 export const HELP_TEXT = 'Скажи «Тарвелон» и что угодно: открой или закрой программу, найди, перенеси или удали файл, '
   + 'включи песню, погода, таймер на 5 минут, напечатай текст, что ты видишь, сколько времени, выключи комп… '

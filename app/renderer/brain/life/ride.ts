@@ -1,9 +1,9 @@
 // His helicopter: it flies in, he jumps up to the trapeze, swings through a few legs, climbs onto the skid, rides
 // on, and jumps off near the floor while it flies away. The overlay's ride update moves his body from the `Rider`
 // record the helicopter holds; this routine owns the sequence and the record.
-import { clamp, pick, rand } from '../../common/choice.js';
-import type { BrainCore } from './core.js';
-import type { Behaviour } from './runner.js';
+import { clamp, pick, rand } from '../../../common/choice.js';
+import type { BrainCore } from '../core/core.js';
+import type { Behaviour } from '../core/runner.js';
 
 const EDGE = 160;
 const LEG_LONGEST = 6;

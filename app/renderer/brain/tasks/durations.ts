@@ -1,6 +1,6 @@
 // Russian durations: reading "через полтора часа" or "на двадцать пять минут" as minutes, saying minutes back in
 // words, and the next moment of a clock time.
-import { plural } from '../../common/choice.js';
+import { plural } from '../../../common/choice.js';
 
 const NUMBER_WORDS: Record<string, number> = {
   ноль: 0, один: 1, одна: 1, одну: 1, два: 2, две: 2, три: 3, четыре: 4, пять: 5, шесть: 6, семь: 7, восемь: 8,

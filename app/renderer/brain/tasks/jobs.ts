@@ -1,11 +1,11 @@
 // Clock reminders and background watch jobs: kept in the page's local storage so they outlive a reload; a watch
 // job runs a short headless conversation with the model at each check, in the worker step protocol.
-import type { ChatMessage } from '../../common/contracts.js';
-import { random } from '../../common/random.js';
-import type { BrainJobs, Desk, Job } from '../surfaces.js';
-import { type KeyStore, load } from './agent.js';
-import { errorText } from './runner.js';
-import { parseJson, useTool, type WorkerStep } from './steps.js';
+import type { ChatMessage } from '../../../common/contracts.js';
+import { random } from '../../../common/random.js';
+import type { BrainJobs, Desk, Job } from '../../surfaces.js';
+import { type KeyStore, load } from '../agent/agent.js';
+import { errorText } from '../core/runner.js';
+import { parseJson, useTool, type WorkerStep } from '../agent/steps.js';
 
 const KEY = 'jobs';
 const FIRST_CHECK_MS = 15_000;

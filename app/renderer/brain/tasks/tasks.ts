@@ -1,12 +1,12 @@
 // What he does with reminders, background watch jobs and watch rules: setting them, listing and cancelling them,
 // telling their news, and raising his binoculars now and then while a camera rule watches.
-import { capitalize, pick, plural, rand } from '../../common/choice.js';
-import type { Job, Pet, WatchRule } from '../surfaces.js';
-import type { Action } from './actions.js';
+import { capitalize, pick, plural, rand } from '../../../common/choice.js';
+import type { Job, Pet, WatchRule } from '../../surfaces.js';
+import type { Action } from '../agent/actions.js';
 import { atTime } from './durations.js';
-import { jump } from './locomotion.js';
-import type { Mind, Observation } from './mind.js';
-import type { Behaviour } from './runner.js';
+import { jump } from '../life/locomotion.js';
+import type { Mind, Observation } from '../core/mind.js';
+import type { Behaviour } from '../core/runner.js';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const observe = (text: string): Observation => ({ observe: true, text });

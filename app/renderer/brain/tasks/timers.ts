@@ -1,11 +1,11 @@
 // Countdown timers: kept in memory, sorted by when they ring, shown as chips under him, rung one after another with
 // his alarm clock, and never lost while he is held or in the air.
-import { capitalize, clamp, rand } from '../../common/choice.js';
-import type { Pet, TimerEntry } from '../surfaces.js';
-import type { BrainCore } from './core.js';
+import { capitalize, clamp, rand } from '../../../common/choice.js';
+import type { Pet, TimerEntry } from '../../surfaces.js';
+import type { BrainCore } from '../core/core.js';
 import { durationText } from './durations.js';
-import { jump } from './locomotion.js';
-import type { Behaviour } from './runner.js';
+import { jump } from '../life/locomotion.js';
+import type { Behaviour } from '../core/runner.js';
 
 /** Brains whose timer is ringing now: the next due one waits for the end of the ring. */
 const ringing = new WeakSet<BrainCore>();

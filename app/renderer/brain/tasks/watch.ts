@@ -1,9 +1,9 @@
 // Watch rules, "when you see X, do Y", over the camera and the screen: cheap local checks every frame (presence,
 // faces, gestures, window titles), the screen read every 2.5 s, and a question about the camera picture only
 // when it has changed. Rules live in memory; a fired rule's news goes to the brain's queue.
-import type { AskYesNo, BrainWatchers, Desk, Rect, TimerChip, WatchRule, WhenAction, World } from '../surfaces.js';
-import type { OcrLine } from '../../common/contracts.js';
-import { errorText } from './runner.js';
+import type { AskYesNo, BrainWatchers, Desk, Rect, TimerChip, WatchRule, WhenAction, World } from '../../surfaces.js';
+import type { OcrLine } from '../../../common/contracts.js';
+import { errorText } from '../core/runner.js';
 import { RE2JS } from 're2js';
 
 export const GESTURES: Record<string, string> = {

@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { dropThink, extractJson, parseReply, validAction } from '../../../app/renderer/brain/actions.js';
+import { dropThink, extractJson, parseReply, validAction } from '../../../../app/renderer/brain/agent/actions.js';
 
 const rule = (extra: Record<string, unknown>) => ({ do: 'when', condition: 'увидел', then: 'включи музыку', ...extra });
 const tool = (extra: Record<string, unknown>) =>

@@ -1,11 +1,11 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { ChatMessage, DesktopIcon } from '../../../app/common/contracts.js';
-import { Agent, type StoredChat } from '../../../app/renderer/brain/agent.js';
-import { EXAMPLES, SYSTEM } from '../../../app/renderer/brain/prompt.js';
-import { MemoryStorage } from '../../support/memory-storage.js';
-import { FakeLlmDesk } from '../../support/llm-desk.js';
-import { mulberry32 } from '../../../app/common/random.js';
+import type { ChatMessage, DesktopIcon } from '../../../../app/common/contracts.js';
+import { Agent, type StoredChat } from '../../../../app/renderer/brain/agent/agent.js';
+import { EXAMPLES, SYSTEM } from '../../../../app/renderer/brain/agent/prompt.js';
+import { MemoryStorage } from '../../../support/memory-storage.js';
+import { FakeLlmDesk } from '../../../support/llm-desk.js';
+import { mulberry32 } from '../../../../app/common/random.js';
 
 const T0 = Date.UTC(2025, 2, 5, 14, 7); // a Wednesday
 const MIN = 60_000;

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import type { Action } from '../../../app/renderer/brain/actions.js';
-import { StringReader, describe as label, partialString } from '../../../app/renderer/brain/ask.js';
-import { looksLikeCode } from '../../../app/renderer/brain/desk.js';
-import { Frames } from '../../support/frames.js';
+import type { Action } from '../../../../app/renderer/brain/agent/actions.js';
+import { StringReader, describe as label, partialString } from '../../../../app/renderer/brain/agent/ask.js';
+import { looksLikeCode } from '../../../../app/renderer/brain/agent/desk.js';
+import { Frames } from '../../../support/frames.js';
 
 beforeEach(() => { mock.method(console, 'log', () => {}); });
 afterEach(() => mock.restoreAll());

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { WindowRect } from '../../../app/common/contracts.js';
-import { freeSpans, spread, type Stretch } from '../../../app/renderer/brain/crew-site.js';
-import type { CrewSlot, Spot, StreetPoint } from '../../../app/renderer/surfaces.js';
-import { Frames } from '../../support/frames.js';
+import type { WindowRect } from '../../../../app/common/contracts.js';
+import { freeSpans, spread, type Stretch } from '../../../../app/renderer/brain/agent/crew-site.js';
+import type { CrewSlot, Spot, StreetPoint } from '../../../../app/renderer/surfaces.js';
+import { Frames } from '../../../support/frames.js';
 
 const win = (x: number, y: number, w: number, h: number): WindowRect => ({ x, y, w, h });
 const round = (slots: CrewSlot[]) => slots.map((s) => [s.x, s.towerX, s.ground, s.size, s.min, s.max].map((v) => Math.round(v * 100) / 100));

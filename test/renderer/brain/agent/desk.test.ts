@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import type { CodeResult } from '../../../app/common/contracts.js';
-import { offlineAgent } from '../../../app/renderer/brain/core.js';
-import type { Action } from '../../../app/renderer/brain/actions.js';
-import { runnableName } from '../../../app/renderer/brain/desk.js';
-import type { Observation } from '../../../app/renderer/brain/mind.js';
-import type { Behaviour } from '../../../app/renderer/brain/runner.js';
-import type { AgentReply, BrainAgent, ChatProject } from '../../../app/renderer/surfaces.js';
-import { Frames } from '../../support/frames.js';
-import { deferred } from '../../support/wait.js';
+import type { CodeResult } from '../../../../app/common/contracts.js';
+import { offlineAgent } from '../../../../app/renderer/brain/core/core.js';
+import type { Action } from '../../../../app/renderer/brain/agent/actions.js';
+import { runnableName } from '../../../../app/renderer/brain/agent/desk.js';
+import type { Observation } from '../../../../app/renderer/brain/core/mind.js';
+import type { Behaviour } from '../../../../app/renderer/brain/core/runner.js';
+import type { AgentReply, BrainAgent, ChatProject } from '../../../../app/renderer/surfaces.js';
+import { Frames } from '../../../support/frames.js';
+import { deferred } from '../../../support/wait.js';
 
 beforeEach(() => {
   mock.method(console, 'log', () => {});

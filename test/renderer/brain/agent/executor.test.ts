@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import type { DesktopIcon } from '../../../app/common/contracts.js';
-import type { Action } from '../../../app/renderer/brain/actions.js';
-import { fileUrl } from '../../../app/renderer/brain/executor.js';
-import { isObservation } from '../../../app/renderer/brain/mind.js';
-import type { Behaviour } from '../../../app/renderer/brain/runner.js';
-import type { Desk } from '../../../app/renderer/surfaces.js';
-import { INTAKE_ACTS, recordActs } from '../../support/acts.js';
-import { Frames } from '../../support/frames.js';
+import type { DesktopIcon } from '../../../../app/common/contracts.js';
+import type { Action } from '../../../../app/renderer/brain/agent/actions.js';
+import { fileUrl } from '../../../../app/renderer/brain/agent/executor.js';
+import { isObservation } from '../../../../app/renderer/brain/core/mind.js';
+import type { Behaviour } from '../../../../app/renderer/brain/core/runner.js';
+import type { Desk } from '../../../../app/renderer/surfaces.js';
+import { INTAKE_ACTS, recordActs } from '../../../support/acts.js';
+import { Frames } from '../../../support/frames.js';
 
 beforeEach(() => {
   mock.method(console, 'log', () => {});

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import type { Action } from '../../../app/renderer/brain/actions.js';
-import { isObservation } from '../../../app/renderer/brain/mind.js';
-import type { Behaviour } from '../../../app/renderer/brain/runner.js';
-import { Frames } from '../../support/frames.js';
-import { deferred } from '../../support/wait.js';
-import { flushMicrotasks } from '../../support/virtual-clock.js';
+import type { Action } from '../../../../app/renderer/brain/agent/actions.js';
+import { isObservation } from '../../../../app/renderer/brain/core/mind.js';
+import type { Behaviour } from '../../../../app/renderer/brain/core/runner.js';
+import { Frames } from '../../../support/frames.js';
+import { deferred } from '../../../support/wait.js';
+import { flushMicrotasks } from '../../../support/virtual-clock.js';
 
 beforeEach(() => {
   mock.method(console, 'log', () => {});

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { ACTION_KINDS, extractJson, parseReply, validAction } from '../../../app/renderer/brain/actions.js';
-import { EXAMPLES, SYSTEM } from '../../../app/renderer/brain/prompt.js';
+import { ACTION_KINDS, extractJson, parseReply, validAction } from '../../../../app/renderer/brain/agent/actions.js';
+import { EXAMPLES, SYSTEM } from '../../../../app/renderer/brain/agent/prompt.js';
 
 describe('system prompt', () => {
   const sections = SYSTEM.split('\n\n');

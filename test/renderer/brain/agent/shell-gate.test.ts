@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { isReadOnlyCommand, tokenize } from '../../../app/renderer/brain/shell-gate.js';
+import { isReadOnlyCommand, tokenize } from '../../../../app/renderer/brain/agent/shell-gate.js';
 
 describe('isReadOnlyCommand', () => {
   it('lets only listed readers run unasked, at every place a command can start', () => {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { win32 } from 'node:path';
 import { describe, it } from 'node:test';
-import { parseJson, projectFile, readFileCommand, useTool } from '../../../app/renderer/brain/steps.js';
-import { FakeDesk } from '../../support/fake-desk.js';
-import { readPsLiteral } from '../../support/ps-literal.js';
+import { parseJson, projectFile, readFileCommand, useTool } from '../../../../app/renderer/brain/agent/steps.js';
+import { FakeDesk } from '../../../support/fake-desk.js';
+import { readPsLiteral } from '../../../support/ps-literal.js';
 
 describe('worker steps', () => {
   it('parseJson takes the first object past thinking and fences, or none', () => {

@@ -2,14 +2,14 @@
 // scene asks of it.
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import type { ChatMessage, ChatReply } from '../../../app/common/contracts.js';
-import type { Action } from '../../../app/renderer/brain/actions.js';
-import type { Observation } from '../../../app/renderer/brain/mind.js';
+import type { ChatMessage, ChatReply } from '../../../../app/common/contracts.js';
+import type { Action } from '../../../../app/renderer/brain/agent/actions.js';
+import type { Observation } from '../../../../app/renderer/brain/core/mind.js';
 import type {
   Crew, CrewSite, CrewSlot, CrewWorker, PlanItem, Point, Spot, StreetPoint, WorkerStatus,
-} from '../../../app/renderer/surfaces.js';
-import { Frames } from '../../support/frames.js';
-import { deferred, type Deferred } from '../../support/wait.js';
+} from '../../../../app/renderer/surfaces.js';
+import { Frames } from '../../../support/frames.js';
+import { deferred, type Deferred } from '../../../support/wait.js';
 
 beforeEach(() => { for (const m of ['log', 'warn'] as const) mock.method(console, m, () => {}); });
 afterEach(() => { mock.restoreAll(); });

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { ChatMessage, ChatOptions, ChatReply } from '../../../app/common/contracts.js';
-import { projectName, runTeam, runWorker, WORKER_SYSTEM, type WorkerState } from '../../../app/renderer/brain/team.js';
-import { FakeDesk } from '../../support/fake-desk.js';
-import { flushMicrotasks } from '../../support/virtual-clock.js';
-import { deferred, type Deferred } from '../../support/wait.js';
+import type { ChatMessage, ChatOptions, ChatReply } from '../../../../app/common/contracts.js';
+import { projectName, runTeam, runWorker, WORKER_SYSTEM, type WorkerState } from '../../../../app/renderer/brain/agent/team.js';
+import { FakeDesk } from '../../../support/fake-desk.js';
+import { flushMicrotasks } from '../../../support/virtual-clock.js';
+import { deferred, type Deferred } from '../../../support/wait.js';
 
 const START = Date.UTC(2026, 0, 5, 7, 4, 30);
 const PROJECT = 'бригада_202601050704';

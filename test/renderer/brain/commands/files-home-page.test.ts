@@ -6,12 +6,12 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import * as tools from '../../../app/assistant/tools.js';
-import { ChromiumShell } from '../../../app/platform/chromium-shell.js';
-import { STANDIN_SID } from '../../../app/platform/recycle-bin.js';
-import { PsStandin } from '../../support/desktop-fakes.js';
-import { PageHarness, type OpenedPage } from '../../support/page.js';
-import { openOverlay } from '../../support/overlay-page.js';
+import * as tools from '../../../../app/assistant/tools.js';
+import { ChromiumShell } from '../../../../app/platform/chromium-shell.js';
+import { STANDIN_SID } from '../../../../app/platform/recycle-bin.js';
+import { PsStandin } from '../../../support/desktop-fakes.js';
+import { PageHarness, type OpenedPage } from '../../../support/page.js';
+import { openOverlay } from '../../../support/overlay-page.js';
 
 const harness = new PageHarness();
 const standin = new PsStandin();

@@ -4,9 +4,9 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { ROOT } from '../../../app/platform/app-server.js';
-import { PageHarness } from '../../support/page.js';
-import { openOverlay, overlayState } from '../../support/overlay-page.js';
+import { ROOT } from '../../../../app/platform/app-server.js';
+import { PageHarness } from '../../../support/page.js';
+import { openOverlay, overlayState } from '../../../support/overlay-page.js';
 
 const OUT = path.join(ROOT, 'test-output', 'scenes');
 mkdirSync(OUT, { recursive: true });

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import type { DesktopIcon } from '../../../app/common/contracts.js';
-import { PHRASES } from '../../../app/renderer/brain/phrases.js';
-import type { Behaviour } from '../../../app/renderer/brain/runner.js';
-import type { FxKind } from '../../../app/renderer/surfaces.js';
-import { recordActs } from '../../support/acts.js';
-import { Frames } from '../../support/frames.js';
-import { deferred } from '../../support/wait.js';
+import type { DesktopIcon } from '../../../../app/common/contracts.js';
+import { PHRASES } from '../../../../app/renderer/brain/core/phrases.js';
+import type { Behaviour } from '../../../../app/renderer/brain/core/runner.js';
+import type { FxKind } from '../../../../app/renderer/surfaces.js';
+import { recordActs } from '../../../support/acts.js';
+import { Frames } from '../../../support/frames.js';
+import { deferred } from '../../../support/wait.js';
 
 beforeEach(() => {
   mock.method(console, 'log', () => {});

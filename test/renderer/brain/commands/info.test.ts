@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import type { ChatMessage, ChatOptions } from '../../../app/common/contracts.js';
-import { offlineAgent } from '../../../app/renderer/brain/core.js';
-import { clockLine, longDate, type SysInfo, sysLine } from '../../../app/renderer/brain/info.js';
-import type { SystemOp } from '../../../app/renderer/brain/mind.js';
-import type { Behaviour } from '../../../app/renderer/brain/runner.js';
-import { type Weather, weatherLine } from '../../../app/renderer/brain/weather.js';
-import { recordActs } from '../../support/acts.js';
-import { Frames } from '../../support/frames.js';
-import { deferred } from '../../support/wait.js';
+import type { ChatMessage, ChatOptions } from '../../../../app/common/contracts.js';
+import { offlineAgent } from '../../../../app/renderer/brain/core/core.js';
+import { clockLine, longDate, type SysInfo, sysLine } from '../../../../app/renderer/brain/commands/info.js';
+import type { SystemOp } from '../../../../app/renderer/brain/core/mind.js';
+import type { Behaviour } from '../../../../app/renderer/brain/core/runner.js';
+import { type Weather, weatherLine } from '../../../../app/renderer/brain/commands/weather.js';
+import { recordActs } from '../../../support/acts.js';
+import { Frames } from '../../../support/frames.js';
+import { deferred } from '../../../support/wait.js';
 
 beforeEach(() => {
   mock.method(console, 'log', () => {});

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { type Behaviour, cancel, chain, settle, step } from '../../../app/renderer/brain/runner.js';
-import { flushMicrotasks } from '../../support/virtual-clock.js';
+import { type Behaviour, cancel, chain, settle, step } from '../../../../app/renderer/brain/core/runner.js';
+import { flushMicrotasks } from '../../../support/virtual-clock.js';
 
 /** Steps until the behaviour ends; answers its result and how many steps it took. */
 function runOut<T>(b: Behaviour<T>, max = 100): { value: T; steps: number } {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import type { Behaviour } from '../../../app/renderer/brain/runner.js';
-import { Frames } from '../../support/frames.js';
+import type { Behaviour } from '../../../../app/renderer/brain/core/runner.js';
+import { Frames } from '../../../support/frames.js';
 
 beforeEach(() => {
   mock.method(console, 'log', () => {});

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import type { HeardMeta } from '../../../app/renderer/surfaces.js';
-import { isEcho } from '../../../app/renderer/brain/heard.js';
-import { Frames } from '../../support/frames.js';
-import { deferred } from '../../support/wait.js';
-import { flushMicrotasks } from '../../support/virtual-clock.js';
+import type { HeardMeta } from '../../../../app/renderer/surfaces.js';
+import { isEcho } from '../../../../app/renderer/brain/intake/heard.js';
+import { Frames } from '../../../support/frames.js';
+import { deferred } from '../../../support/wait.js';
+import { flushMicrotasks } from '../../../support/virtual-clock.js';
 
 beforeEach(() => {
   mock.method(console, 'log', () => {});

@@ -1,8 +1,8 @@
 // The intake on the real overlay page in headless Chromium, on the page's fake clock.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { PageHarness } from '../../support/page.js';
-import { openOverlay, overlayState } from '../../support/overlay-page.js';
+import { PageHarness } from '../../../support/page.js';
+import { openOverlay, overlayState } from '../../../support/overlay-page.js';
 
 const harness = new PageHarness();
 before(() => harness.start());

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import type { DesktopIcon } from '../../../app/common/contracts.js';
-import { keyCombo } from '../../../app/renderer/brain/reflexes.js';
-import type { Behaviour } from '../../../app/renderer/brain/runner.js';
-import { INTAKE_ACTS, recordActs } from '../../support/acts.js';
-import { Frames } from '../../support/frames.js';
+import type { DesktopIcon } from '../../../../app/common/contracts.js';
+import { keyCombo } from '../../../../app/renderer/brain/intake/reflexes.js';
+import type { Behaviour } from '../../../../app/renderer/brain/core/runner.js';
+import { INTAKE_ACTS, recordActs } from '../../../support/acts.js';
+import { Frames } from '../../../support/frames.js';
 
 beforeEach(() => {
   mock.method(console, 'log', () => {});

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import type { DesktopIcon } from '../../../app/common/contracts.js';
-import { resetClock } from '../../../app/common/clock.js';
-import { resetRandom, setRandom } from '../../../app/common/random.js';
-import type { FxKind } from '../../../app/renderer/surfaces.js';
-import type { Behaviour } from '../../../app/renderer/brain/runner.js';
-import { CLICK_MS } from '../../../app/renderer/overlay/mouse.js';
-import { Frames } from '../../support/frames.js';
+import type { DesktopIcon } from '../../../../app/common/contracts.js';
+import { resetClock } from '../../../../app/common/clock.js';
+import { resetRandom, setRandom } from '../../../../app/common/random.js';
+import type { FxKind } from '../../../../app/renderer/surfaces.js';
+import type { Behaviour } from '../../../../app/renderer/brain/core/runner.js';
+import { CLICK_MS } from '../../../../app/renderer/overlay/mouse.js';
+import { Frames } from '../../../support/frames.js';
 
 beforeEach(() => {
   mock.method(console, 'log', () => {});

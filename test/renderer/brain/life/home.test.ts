@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import { resetRandom, seedRandom, setRandom } from '../../../app/common/random.js';
-import type { Spot } from '../../../app/renderer/surfaces.js';
-import { runToEnd } from '../../support/behaviour-run.js';
-import { Frames } from '../../support/frames.js';
+import { resetRandom, seedRandom, setRandom } from '../../../../app/common/random.js';
+import type { Spot } from '../../../../app/renderer/surfaces.js';
+import { runToEnd } from '../../../support/behaviour-run.js';
+import { Frames } from '../../../support/frames.js';
 
 beforeEach(() => { seedRandom(9); for (const m of ['log', 'warn'] as const) mock.method(console, m, () => {}); });
 afterEach(() => { resetRandom(); mock.restoreAll(); });

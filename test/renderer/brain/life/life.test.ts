@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import type { DesktopIcon } from '../../../app/common/contracts.js';
-import { resetRandom, seedRandom } from '../../../app/common/random.js';
-import { candidates } from '../../../app/renderer/brain/life.js';
-import { wanderSpot } from '../../../app/renderer/brain/pastimes.js';
-import type { Brain } from '../../../app/renderer/brain/brain.js';
-import type { Behaviour } from '../../../app/renderer/brain/runner.js';
-import type { Spot } from '../../../app/renderer/surfaces.js';
-import { runToEnd } from '../../support/behaviour-run.js';
-import { BodyFrames } from '../../support/body-frames.js';
-import { Frames } from '../../support/frames.js';
+import type { DesktopIcon } from '../../../../app/common/contracts.js';
+import { resetRandom, seedRandom } from '../../../../app/common/random.js';
+import { candidates } from '../../../../app/renderer/brain/life/life.js';
+import { wanderSpot } from '../../../../app/renderer/brain/life/pastimes.js';
+import type { Brain } from '../../../../app/renderer/brain/brain.js';
+import type { Behaviour } from '../../../../app/renderer/brain/core/runner.js';
+import type { Spot } from '../../../../app/renderer/surfaces.js';
+import { runToEnd } from '../../../support/behaviour-run.js';
+import { BodyFrames } from '../../../support/body-frames.js';
+import { Frames } from '../../../support/frames.js';
 
 beforeEach(() => { seedRandom(3); for (const m of ['log', 'warn'] as const) mock.method(console, m, () => {}); });
 afterEach(() => { resetRandom(); mock.restoreAll(); });

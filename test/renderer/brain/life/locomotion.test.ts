@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import type { DesktopIcon } from '../../../app/common/contracts.js';
-import { resetRandom, setRandom } from '../../../app/common/random.js';
-import type { Behaviour } from '../../../app/renderer/brain/runner.js';
-import { BodyFrames } from '../../support/body-frames.js';
-import { runToEnd } from '../../support/behaviour-run.js';
-import { Frames } from '../../support/frames.js';
+import type { DesktopIcon } from '../../../../app/common/contracts.js';
+import { resetRandom, setRandom } from '../../../../app/common/random.js';
+import type { Behaviour } from '../../../../app/renderer/brain/core/runner.js';
+import { BodyFrames } from '../../../support/body-frames.js';
+import { runToEnd } from '../../../support/behaviour-run.js';
+import { Frames } from '../../../support/frames.js';
 
 // A middle draw everywhere: the gaits' random factor is exactly 1.
 beforeEach(() => { setRandom(() => 0.5); mock.method(console, 'log', () => {}); });

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import { resetRandom, seedRandom } from '../../../app/common/random.js';
-import type { Brain } from '../../../app/renderer/brain/brain.js';
-import type { Behaviour } from '../../../app/renderer/brain/runner.js';
-import { runToEnd } from '../../support/behaviour-run.js';
-import { Frames } from '../../support/frames.js';
+import { resetRandom, seedRandom } from '../../../../app/common/random.js';
+import type { Brain } from '../../../../app/renderer/brain/brain.js';
+import type { Behaviour } from '../../../../app/renderer/brain/core/runner.js';
+import { runToEnd } from '../../../support/behaviour-run.js';
+import { Frames } from '../../../support/frames.js';
 
 beforeEach(() => { seedRandom(5); for (const m of ['log', 'warn'] as const) mock.method(console, m, () => {}); });
 afterEach(() => { resetRandom(); mock.restoreAll(); });

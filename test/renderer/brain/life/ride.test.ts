@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import { resetRandom } from '../../../app/common/random.js';
-import { skyHeight } from '../../../app/renderer/brain/ride.js';
-import { runToEnd } from '../../support/behaviour-run.js';
-import { BodyFrames } from '../../support/body-frames.js';
+import { resetRandom } from '../../../../app/common/random.js';
+import { skyHeight } from '../../../../app/renderer/brain/life/ride.js';
+import { runToEnd } from '../../../support/behaviour-run.js';
+import { BodyFrames } from '../../../support/body-frames.js';
 
 beforeEach(() => { for (const m of ['log', 'warn'] as const) mock.method(console, m, () => {}); });
 afterEach(() => { resetRandom(); mock.restoreAll(); });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { atTime, durationText, parseDuration } from '../../../app/renderer/brain/durations.js';
+import { atTime, durationText, parseDuration } from '../../../../app/renderer/brain/tasks/durations.js';
 
 describe('durations', () => {
   it('parseDuration reads number words, halves, decimals, bare numbers and zero; a stem counts only at a word start', () => {

@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import type { ChatMessage } from '../../../app/common/contracts.js';
-import { resetRandom } from '../../../app/common/random.js';
-import { JOB_SYSTEM, Jobs } from '../../../app/renderer/brain/jobs.js';
-import type { Job } from '../../../app/renderer/surfaces.js';
-import { runToEnd } from '../../support/behaviour-run.js';
-import { BodyFrames } from '../../support/body-frames.js';
-import { FakeDesk } from '../../support/fake-desk.js';
-import { MemoryStorage } from '../../support/memory-storage.js';
-import { VirtualClock, flushMicrotasks } from '../../support/virtual-clock.js';
-import { deferred } from '../../support/wait.js';
+import type { ChatMessage } from '../../../../app/common/contracts.js';
+import { resetRandom } from '../../../../app/common/random.js';
+import { JOB_SYSTEM, Jobs } from '../../../../app/renderer/brain/tasks/jobs.js';
+import type { Job } from '../../../../app/renderer/surfaces.js';
+import { runToEnd } from '../../../support/behaviour-run.js';
+import { BodyFrames } from '../../../support/body-frames.js';
+import { FakeDesk } from '../../../support/fake-desk.js';
+import { MemoryStorage } from '../../../support/memory-storage.js';
+import { VirtualClock, flushMicrotasks } from '../../../support/virtual-clock.js';
+import { deferred } from '../../../support/wait.js';
 
 beforeEach(() => { for (const m of ['log', 'warn'] as const) mock.method(console, m, () => {}); });
 afterEach(() => { resetRandom(); mock.restoreAll(); });

@@ -2,8 +2,8 @@
 // a matching line elsewhere on the screen is news.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { PageHarness } from '../../support/page.js';
-import { openOverlay, overlayState } from '../../support/overlay-page.js';
+import { PageHarness } from '../../../support/page.js';
+import { openOverlay, overlayState } from '../../../support/overlay-page.js';
 
 const harness = new PageHarness();
 before(() => harness.start());

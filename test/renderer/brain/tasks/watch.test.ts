@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import type { OcrLine } from '../../../app/common/contracts.js';
-import { resetRandom } from '../../../app/common/random.js';
-import { compilePattern, Watchers } from '../../../app/renderer/brain/watch.js';
-import type { CameraGesture, Rect, WatchRule, WhenAction } from '../../../app/renderer/surfaces.js';
-import { runToEnd } from '../../support/behaviour-run.js';
-import { BodyFrames } from '../../support/body-frames.js';
-import { fakeWorld } from '../../support/brain-world.js';
-import { FakeDesk } from '../../support/fake-desk.js';
-import { flushMicrotasks } from '../../support/virtual-clock.js';
-import { deferred } from '../../support/wait.js';
+import type { OcrLine } from '../../../../app/common/contracts.js';
+import { resetRandom } from '../../../../app/common/random.js';
+import { compilePattern, Watchers } from '../../../../app/renderer/brain/tasks/watch.js';
+import type { CameraGesture, Rect, WatchRule, WhenAction } from '../../../../app/renderer/surfaces.js';
+import { runToEnd } from '../../../support/behaviour-run.js';
+import { BodyFrames } from '../../../support/body-frames.js';
+import { fakeWorld } from '../../../support/brain-world.js';
+import { FakeDesk } from '../../../support/fake-desk.js';
+import { flushMicrotasks } from '../../../support/virtual-clock.js';
+import { deferred } from '../../../support/wait.js';
 
 beforeEach(() => { for (const m of ['log', 'warn'] as const) mock.method(console, m, () => {}); });
 afterEach(() => { resetRandom(); mock.restoreAll(); });
