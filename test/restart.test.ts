@@ -57,7 +57,8 @@ test('children of a host killed outright are ended by the next start', { timeout
   } finally {
     for (const h of hosts) h.kill('SIGKILL');
     for (const pid of [...watchers(), ...processesIn(root)]) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
-    // Killed browsers may still be leaving their profile files for a moment.
+    // Killed browsers may still be leaving their profile files for a moment: the folder goes once they are gone.
+    await waitFor(() => processesIn(root).length === 0, 'every process of the run to end', 20_000, 100).catch(() => undefined);
     rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 });
