@@ -97,7 +97,7 @@ export function loopFixture(): LoopFixture {
     windows: [] as WindowRect[], behind: true, showcase: null, frameNo: 0, screensUp: false, menuHid: false,
     introDone: true, offscreen: false, lookOverride: null, clickThrough: false,
     pet: r('pet', pet),
-    fx: r('fx', { spawn() {}, burst() {}, puff() {}, ...step }),
+    fx: r('fx', { items: [] as unknown[], spawn() {}, burst() {}, puff() {}, ...step }),
     ladder: r('ladder', { show() {}, hide() {}, ...step }),
     bed: r('bed', { show() {}, hide() {}, cover() {}, setBlanket() {}, ...step }),
     folder: r('folder', { show() {}, hide() {}, ...step }),

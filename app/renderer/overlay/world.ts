@@ -144,7 +144,8 @@ export interface OverlayWorld extends World {
   screensUp: boolean;
   menuHid: boolean;
 
-  fx: Fx & Steps;
+  /** `items`: the particles in flight. */
+  fx: Fx & Steps & { readonly items: readonly unknown[] };
   ladder: Ladder & Steps;
   bed: Bed & Steps;
   folder: FolderProp & Steps;

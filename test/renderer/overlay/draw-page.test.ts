@@ -1,7 +1,11 @@
 // The overlay's region drawing in headless Chromium, against the whole-window draw of the same scene in the same
-// page: the same pixels where it draws, nothing anywhere else, and no draw at all when nothing shown changed.
+// page: the same pixels where it draws, nothing anywhere else, and no draw at all when nothing shown changed; and
+// a strip of him breathing as the frame loop draws it, to test-output/breathing.png.
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { ROOT } from '../../../app/platform/app-server.js';
 import { PageHarness, type OpenedPage } from '../../support/page.js';
 import { openOverlay, type Ov } from '../../support/overlay-page.js';
 import type { Comparison } from '../../support/draw-probe.js';
@@ -9,6 +13,7 @@ import type { Comparison } from '../../support/draw-probe.js';
 const PROBE = '/test/support/draw-probe.js';
 const MAIN = '/app/renderer/main.js';
 const W = 640, H = 400;
+const OUT = path.join(ROOT, 'test-output');
 
 const harness = new PageHarness();
 let o: OpenedPage;
@@ -131,5 +136,58 @@ describe('overlay drawing: only where something is', () => {
     assert.equal(out['he is hidden'], 1, 'hidden: the canvas is cleared once');
     assert.equal(out['still hidden'], 0);
     assert.equal(result.shownHidden, null);
+  });
+});
+
+describe('overlay drawing: at the rate the picture needs', () => {
+  it('standing, he is drawn every other stepped frame through one breath; the strip shows each drawn frame', async () => {
+    const got = await o.page.evaluate(async ([probe, main]) => {
+      const { overlay } = await import(main) as { overlay: Ov };
+      const { readCanvas } = await import(probe);
+      const { drawing, world, loop } = overlay;
+      const pet = world.pet;
+      const brain = loop.p.brain;
+      const think = brain.update;
+      // His pastimes would start a gesture now and then: the brain is held while he breathes.
+      brain.update = () => undefined;
+      Object.assign(pet, { x: 320, y: 390, scale: 1.2, mirror: false, vx: 0, vy: 0 });
+      pet.play('idle', { seed: 1 });
+      pet.faceTo(0);
+      world.cursor = { x: 5, y: 5 };
+      // Put there, he has moved: that frame is drawn at once, the next ones at the standing rate.
+      loop.step(1 / 30);
+      const frames: { w: number; h: number; data: Uint8Array }[] = [];
+      const before = drawing.drawn;
+      try {
+        // A breath lasts 3 s at the standing budget's 30 frames per second.
+        for (let i = 0; i < 90; i++) {
+          const n = drawing.drawn;
+          loop.step(1 / 30);
+          if (drawing.drawn === n || !drawing.shown) continue;
+          const gl = drawing.stage.renderer.getContext();
+          frames.push({ w: gl.drawingBufferWidth, h: gl.drawingBufferHeight, data: readCanvas(drawing.stage) });
+        }
+      } finally {
+        brain.update = think;
+      }
+      const cols = 9, cw = Math.max(...frames.map((f) => f.w)), ch = Math.max(...frames.map((f) => f.h));
+      const strip = document.createElement('canvas');
+      strip.width = cols * cw;
+      strip.height = Math.ceil(frames.length / cols) * ch;
+      const g = strip.getContext('2d')!;
+      g.fillStyle = '#cfd8e3';
+      g.fillRect(0, 0, strip.width, strip.height);
+      frames.forEach((f, i) => {
+        const cell = document.createElement('canvas');
+        cell.width = f.w; cell.height = f.h;
+        cell.getContext('2d')!.putImageData(new ImageData(new Uint8ClampedArray(f.data), f.w, f.h), 0, 0);
+        g.drawImage(cell, (i % cols) * cw, Math.floor(i / cols) * ch);
+      });
+      return { drawn: drawing.drawn - before, kept: frames.length, png: strip.toDataURL('image/png').split(',')[1]! };
+    }, [PROBE, MAIN] as const);
+    mkdirSync(OUT, { recursive: true });
+    writeFileSync(path.join(OUT, 'breathing.png'), Buffer.from(got.png, 'base64'));
+    assert.equal(got.drawn, 45, 'frames drawn in 90 stepped frames');
+    assert.equal(got.kept, 45);
   });
 });
