@@ -1,7 +1,7 @@
 // Page-test harness: the app's files on loopback, headless Chromium, a fake `desk` injected before the
 // page's own scripts, and the page's console collected.
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../../app/platform/browser.js';
+import { launchBrowser, type LaunchOptions } from '../../app/platform/browser.js';
 import { startAppServer, type AppServer } from '../../app/platform/app-server.js';
 import { DESK_TABLE } from '../../app/desktop/overlay-bridge.js';
 
@@ -56,9 +56,10 @@ export class PageHarness {
   private browser: Browser | null = null;
   private server: AppServer | null = null;
 
-  async start(): Promise<this> {
+  /** Headless unless told otherwise: a shown browser needs a display, and draws WebGL through its GL. */
+  async start(opts: LaunchOptions = {}): Promise<this> {
     this.server = await startAppServer();
-    this.browser = await launchBrowser();
+    this.browser = await launchBrowser(opts);
     return this;
   }
 

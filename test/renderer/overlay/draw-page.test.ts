@@ -7,8 +7,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ROOT } from '../../../app/platform/app-server.js';
 import { PageHarness, type OpenedPage } from '../../support/page.js';
-import { openOverlay, type Ov } from '../../support/overlay-page.js';
-import type { Comparison } from '../../support/draw-probe.js';
+import { drawnPoses, openOverlay, type Ov } from '../../support/overlay-page.js';
+import type { Comparison, Posed } from '../../support/draw-probe.js';
 
 const PROBE = '/test/support/draw-probe.js';
 const MAIN = '/app/renderer/main.js';
@@ -24,41 +24,23 @@ before(async () => {
 });
 after(() => harness.stop());
 
-interface Pose { x: number; y: number; scale?: number; pose?: string; mirror?: boolean; face?: number; outline?: number }
-
 /** Poses him in one task (the page's frames cannot slip in between), then draws both ways and compares. */
-function compare(p: Pose): Promise<Comparison> {
-  return o.page.evaluate(async ([pose, probe, main]) => {
+function compare(p: Posed): Promise<Comparison> {
+  return o.page.evaluate(async ([posed, probe, main]) => {
     const { overlay } = await import(main) as { overlay: Ov };
     const draw = await import(probe);
-    const pet = overlay.world.pet;
-    Object.assign(pet, { x: pose.x, y: pose.y, scale: pose.scale ?? 0.65, mirror: pose.mirror ?? false, vx: 0, vy: 0 });
-    pet.ch.root.visible = true;
-    pet.play(pose.pose ?? 'idle', pose.pose === 'walk' ? { freq: 1.7, amp: 0.55 } : {});
-    pet.faceTo(pose.face ?? 0);
-    for (let i = 0; i < 40; i++) pet.update(1 / 60);
-    // The frame loop's shadow step, which posing him by hand skips: his shadow is part of what is drawn.
-    overlay.loop.p.shadow.update(pet.x, pet.y, 0, pet.size);
-    if (pose.outline) draw.widenOutlines(overlay.drawing.stage, pose.outline);
+    const placed = draw.pose(overlay, posed);
     try {
       return draw.compareDraws(overlay.drawing);
     } finally {
-      if (pose.outline) draw.widenOutlines(overlay.drawing.stage, 1 / pose.outline);
+      placed.undo();
     }
   }, [p, PROBE, MAIN] as const);
 }
 
 describe('overlay drawing: only where something is', () => {
   const floor = H - 2;
-  const cases: [string, Pose][] = [
-    ['standing', { x: 320, y: floor }],
-    ['walking at the left edge', { x: 30, y: floor, pose: 'walk', face: -1 }],
-    ['half off the right edge', { x: W - 10, y: floor, pose: 'walk', face: 1 }],
-    ['mirrored', { x: 300, y: floor, mirror: true, face: 1 }],
-    ['scaled 1.5', { x: 320, y: floor, scale: 1.5 }],
-    ['with the outline at three times its width', { x: 320, y: 300, scale: 1.5, outline: 3 }],
-  ];
-  for (const [name, pose] of cases) {
+  for (const [name, pose] of drawnPoses(W, H)) {
     it(`gives the pixels of the whole-window draw, and nothing outside them: ${name}`, async () => {
       const c = await compare(pose);
       assert.ok(c.shown, 'something is shown');
