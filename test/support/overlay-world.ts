@@ -23,6 +23,8 @@ function traced<T extends object>(trace: string[], name: string, target: T): T {
 
 export class LoopPet extends FakePet {
   look: Point = { x: 0, y: 0 };
+  /** Breathing, unless a test sets more. */
+  motion = 0.05;
   updates: number[] = [];
   override base: { name: string; p: object } = { name: 'idle', p: {} };
   /** The hands stand where a test puts them (scene coordinates). */

@@ -51,6 +51,11 @@ const LOOK_AT_CURSOR_MS = 2500;
  * the standing budget, and each draw is most of a frame's cost.
  */
 export const CALM_DRAW_FPS = 15;
+/**
+ * The fastest turn, in radians per second, that still counts as calm: at his usual size a hand then moves about
+ * a pixel per draw at that rate. Breathing turns his joints at under 0.1; a wave at several.
+ */
+export const CALM_MOTION = 0.3;
 
 export class FrameLoop {
   /** The click-through value last sent; the host makes the window let clicks pass. */
@@ -94,13 +99,13 @@ export class FrameLoop {
 
   /**
    * The rate the picture needs, in frames drawn per second: the budget's, except for a figure standing still in
-   * view and only breathing, with no particle in flight, the cursor off him and none of his screens up.
+   * view whose body barely moves (breathing), with no particle in flight, the cursor off him and none of his
+   * screens up.
    */
   drawFps(): number {
     const fps = this.targetFps();
     const { pet, screensUp, fx } = this.p.world;
-    const calm = fps === 30 && pet.base.name === 'idle' && !pet.upper && !fx.items.length && !this.hovered
-      && !screensUp;
+    const calm = fps === 30 && pet.motion < CALM_MOTION && !fx.items.length && !this.hovered && !screensUp;
     return calm ? CALM_DRAW_FPS : fps;
   }
 

@@ -136,8 +136,9 @@ describe('overlay drawing: at the rate the picture needs', () => {
       pet.play('idle', { seed: 1 });
       pet.faceTo(0);
       world.cursor = { x: 5, y: 5 };
-      // Put there, he has moved: that frame is drawn at once, the next ones at the standing rate.
-      loop.step(1 / 30);
+      // Put there he has moved, and his joints ease into the stance: those frames are all drawn, then he only
+      // breathes.
+      for (let i = 0; i < 60; i++) loop.step(1 / 30);
       const frames: { w: number; h: number; data: Uint8Array }[] = [];
       const before = drawing.drawn;
       try {

@@ -353,11 +353,11 @@ describe('frame loop: the menu state and the shadow', () => {
 describe('frame loop: the rate he is drawn at', () => {
   const draws = (f: LoopFixture) => f.trace.filter((t) => t === 'draw').length;
 
-  it('standing and breathing, half the stepped frames are drawn; anything else moving or watched draws them all', () => {
+  it('standing and breathing, half the stepped frames are drawn; anything moving or watched draws them all', () => {
     const cases: [string, Setup, number, number][] = [
       ['standing, breathing', () => {}, 30, 15],
-      ['a gesture over the stance', (f) => f.world.pet.setUpper('wave'), 30, 30],
-      ['another pose', (f) => f.world.pet.play('sit'), 30, 30],
+      ['turning just under the calm limit', (f) => { f.world.pet.motion = 0.29; }, 30, 15],
+      ['a gesture (a turn at the limit)', (f) => { f.world.pet.motion = 0.3; }, 30, 30],
       ['a particle in flight', (f) => { (f.world.fx.items as unknown[]).push({}); }, 30, 30],
       ['the cursor over him', (f) => { f.world.cursor = { x: 400, y: 550 }; }, 30, 30],
       ['a screen of his up', (f) => set(f.world.pcmenu, { isOpen: true }), 30, 30],
