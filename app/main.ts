@@ -231,6 +231,7 @@ export function realDeps(shell: Shell): HostDeps {
     },
     services: (core, settingsWindow) => desktopServices(core, settingsWindow, {
       appDir: PATHS.APP_DIR, localServer: { llamaDir: PATHS.LLAMA_DIR, modelFile: PATHS.MODEL_FILE },
+      voiceFolders: PATHS,
     }),
     settingsWindow: (core) => createSettingsWindow({
       shell, store: core.store, paths: PATHS, env: core.env, modules: core.modules, restart: core.restart, log,

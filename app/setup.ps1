@@ -135,12 +135,15 @@ Attempt 'voice' 'Silero v5' { Test-Path -LiteralPath (Join-Path $voiceDir 'siler
 
 Group 'piper' 'Запасной голос'
 $piperDir = Join-Path $voiceDir 'piper'
+# The speech module reads Piper's voices from their own folder beside the program's.
+$piperVoices = Join-Path $voiceDir 'voices'
 Attempt 'piper' 'Piper' { Test-Path -LiteralPath (Join-Path $piperDir 'piper.exe') } {
   $zip = Fetch 'piper'
   Expand-Archive -LiteralPath $zip -DestinationPath $voiceDir -Force
 } $Pins.piper.version
-Attempt 'piper' 'Голос Piper' { Test-Path -LiteralPath (Join-Path $piperDir 'ru_RU-irina-medium.onnx') } {
-  foreach ($k in 'piperVoice', 'piperVoiceJson') { Copy-Item -LiteralPath (Fetch $k) -Destination $piperDir -Force }
+Attempt 'piper' 'Голос Piper' { Test-Path -LiteralPath (Join-Path $piperVoices 'ru_RU-irina-medium.onnx') } {
+  New-Item -ItemType Directory -Force -Path $piperVoices | Out-Null
+  foreach ($k in 'piperVoice', 'piperVoiceJson') { Copy-Item -LiteralPath (Fetch $k) -Destination $piperVoices -Force }
 } $Pins.piperVoice.version
 
 Group 'local' 'Локальная модель'

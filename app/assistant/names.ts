@@ -8,18 +8,58 @@ export const TR: Readonly<Record<string, string>> = {
   ы: 'y', ь: '', э: 'e', ю: 'yu', я: 'ya',
 };
 
-/** The loose key of a text: the same whatever its script, case and the common letter variants. */
+/** Each char code below Cyrillic's end that survives in a key: Latin letters and digits as themselves, Cyrillic as its TR text. */
+const LATIN: (readonly number[] | undefined)[] = (() => {
+  const table: (number[] | undefined)[] = new Array<number[] | undefined>(0x460);
+  for (let c = 0; c < 0x460; c++) if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57)) table[c] = [c];
+  for (const [c, t] of Object.entries(TR)) table[c.charCodeAt(0)] = [...t].map((x) => x.charCodeAt(0));
+  return table;
+})();
+const [P, H, C, K, Q, W, X, S, F, V] = [...'phckqwxsfv'].map((c) => c.charCodeAt(0)) as number[] as
+  [number, number, number, number, number, number, number, number, number, number];
+let spelled = new Uint16Array(1024);
+let keyed = new Uint16Array(2048);
+
+/**
+ * The loose key of a text: the same whatever its script, case and the common letter variants. In Latin letters
+ * and digits only, "ph" as "f", "ck", "q" and a "c" not before "h" as "k", "w" as "v", "x" as "ks", no letter twice
+ * in a row. One pass over char codes: every name of the file index gets keys, so this is the index's hot path.
+ */
 export function key(text: string): string {
-  let s = '';
-  for (const c of String(text).toLowerCase()) s += TR[c] ?? c;
-  s = s.replace(/[^a-z0-9]/g, '').replace(/ph/g, 'f').replace(/ck|c(?!h)|q/g, 'k');
-  s = s.replace(/w/g, 'v').replace(/x/g, 'ks');
-  return s.replace(/(.)\1+/g, '$1');
+  const low = String(text).toLowerCase();
+  if (low.length * 3 > spelled.length) { spelled = new Uint16Array(low.length * 3); keyed = new Uint16Array(low.length * 6); }
+  let n = 0;
+  for (let i = 0; i < low.length; i++) {
+    const code = low.charCodeAt(i);
+    const t = code < 0x460 ? LATIN[code] : undefined;
+    if (t) for (let j = 0; j < t.length; j++) spelled[n++] = t[j]!;
+  }
+  let m = 0;
+  for (let i = 0; i < n; i++) {
+    const c = spelled[i]!;
+    const next = i + 1 < n ? spelled[i + 1] : -1;
+    let ch = c;
+    if (c === P && next === H) { ch = F; i++; } else if (c === C && next === K) { ch = K; i++; } else if (c === C) ch = next === H ? C : K;
+    else if (c === Q) ch = K;
+    else if (c === W) ch = V;
+    else if (c === X) { if (m === 0 || keyed[m - 1] !== K) keyed[m++] = K; ch = S; }
+    if (m === 0 || keyed[m - 1] !== ch) keyed[m++] = ch;
+  }
+  let out = '';
+  for (let i = 0; i < m; i += 4096) out += String.fromCharCode.apply(null, keyed.subarray(i, Math.min(m, i + 4096)) as unknown as number[]);
+  return out;
 }
 
 /** The keys of a name's words: cut at white space, "-", "_" and ".". */
-export function wordKeys(name: string): string[] {
-  return String(name).toLowerCase().split(/[\s\-_.]+/).filter(Boolean).map(key);
+export function wordKeys(name: string, known?: Map<string, string>): string[] {
+  const words = String(name).toLowerCase().split(/[\s\-_.]+/).filter(Boolean);
+  if (!known) return words.map(key);
+  // Names share most of their words: a caller keying many names keeps the keys of the words it has seen.
+  return words.map((w) => {
+    let k = known.get(w);
+    if (k === undefined) { k = key(w); known.set(w, k); }
+    return k;
+  });
 }
 
 function editDistance(a: string, b: string): number {
@@ -34,13 +74,17 @@ function editDistance(a: string, b: string): number {
   return prev[b.length]!;
 }
 
-/** The score, 0 to 100, of a query key against a name key and the name's word keys. */
-export function scoreKeys(q: string, n: string, words: readonly string[]): number {
+/**
+ * The score, 0 to 100, of a query key against a name key and the name's word keys. Without `near`, a name that
+ * only looks like the query scores 0 at once: the edit distance alone never scores above 60.
+ */
+export function scoreKeys(q: string, n: string, words: readonly string[], near = true): number {
   if (!q || !n) return 0;
   if (q === n) return 100;
   if (words.includes(q)) return 92;
   if (n.startsWith(q)) return 85 - Math.min(10, n.length - q.length);
   if (q.length >= 3 && n.includes(q)) return 70 - Math.min(10, n.length - q.length);
+  if (!near) return 0;
   let best = 0;
   for (const c of [...words, n]) {
     const m = Math.max(q.length, c.length);

@@ -1,11 +1,12 @@
 // Tools on the screen, the shell and the temporary files: a screenshot saved as a file, a click at a point
 // of the last screen picture, a PowerShell command in a process of its own, and the temporary folders' size
 // and clean-up.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { lstat, readdir, rmdir, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { clock } from '../common/clock.js';
+import { exists, uniquePath } from './file-tools.js';
 import { fail, flag, type Tool } from './tool-types.js';
 import { ps, psInt, psOnce, psq, PsError } from './worker.js';
 
@@ -16,22 +17,13 @@ const pad = (n: number) => String(n).padStart(2, '0');
 /** Paths handed out but not written yet, so two shots in one second never share a name. */
 const reserved = new Set<string>();
 
-/** The name itself when free, else with " (2)", " (3)" ... before the extension. */
-export function uniquePath(dir: string, name: string, taken: (p: string) => boolean = existsSync): string {
-  const ext = path.extname(name);
-  const stem = name.slice(0, name.length - ext.length);
-  let candidate = path.join(dir, name);
-  for (let i = 2; taken(candidate); i++) candidate = path.join(dir, `${stem} (${i})${ext}`);
-  return candidate;
-}
-
 const screenshotFile: Tool = async (_a, c) => {
   const dir = path.join(c.shell.getPath('pictures'), 'Screenshots');
   mkdirSync(dir, { recursive: true });
   const t = new Date(clock.now());
   const name = `Снимок экрана ${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())} `
     + `${pad(t.getHours())}${pad(t.getMinutes())}${pad(t.getSeconds())}.png`;
-  const file = uniquePath(dir, name, (p) => reserved.has(p) || existsSync(p));
+  const file = uniquePath(dir, name, (p) => reserved.has(p) || exists(p));
   reserved.add(file);
   try {
     const out = await ps(`[Zib.U]::Shot(${psq(file)})`, 20_000);

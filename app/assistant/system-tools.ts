@@ -8,7 +8,7 @@ import { startDetached } from '../platform/proc.js';
 import { pressKeys } from './keys.js';
 import { score } from './names.js';
 import { SETTINGS, WEATHER_RU } from './system-tables.js';
-import { fail, flag, text, type Tool } from './tool-types.js';
+import { BROWSER_HEADERS, fail, flag, text, type Tool } from './tool-types.js';
 import { ps, psInt, psOnce, psq } from './worker.js';
 
 const GIB = 2 ** 30;
@@ -25,11 +25,6 @@ export const probes = {
 };
 
 // ---- weather
-
-const BROWSER_HEADERS = {
-  'User-Agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36',
-  'Accept-Language': 'ru-RU,ru;q=0.9,en;q=0.6',
-};
 
 type Texts = { value?: unknown }[] | undefined;
 interface Condition { temp_C?: string; FeelsLikeC?: string; windspeedKmph?: string; weatherCode?: string; lang_ru?: Texts; weatherDesc?: Texts }

@@ -11,6 +11,12 @@ export interface ToolContext {
   lastShot: LastShot | null;
 }
 
+/** The headers the tools fetch outside services with (the weather, the quick snippets). */
+export const BROWSER_HEADERS: Readonly<Record<string, string>> = {
+  'User-Agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36',
+  'Accept-Language': 'ru-RU,ru;q=0.9,en;q=0.6',
+};
+
 /** A foreseen failure: the Russian text the character says. */
 export const fail = (error: string): ToolResult => ({ ok: false, error });
 

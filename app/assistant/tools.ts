@@ -1,16 +1,20 @@
 // The tools module: what the overlay asks of the PC through the host's `tool` request. `run` dispatches a
 // name to its tool and always answers a ToolResult; no failure reaches the caller as anything else.
 import type { FocusableWindow, LastShot, ToolResult, ToolsHost } from '../common/contracts.js';
-import * as later from './not-yet.js';
 import { screenTools } from './screen-tools.js';
 import { systemTools } from './system-tools.js';
-import { text, type Tool } from './tool-types.js';
+import { BROWSER_HEADERS, text, type Tool } from './tool-types.js';
 import { initWorker, ps, stopWorker } from './worker.js';
 import { closeApp, loadApps, openSomething, useOpener, windowAction, windowsList } from './apps.js';
 import { pressKeys, selectionGet, typeText } from './keys.js';
+import { buildIndex, findFiles, scheduleIndex, stopIndex } from './file-index.js';
+import { useFolders } from './file-paths.js';
+import { fileTools, journal } from './file-tools.js';
+import { notesTool } from './notes.js';
+import { undoLast } from './undo.js';
+import * as web from './web.js';
 
-export { loadApps, ps };
-export const { journal } = later;
+export { buildIndex, findFiles, journal, loadApps, ps };
 
 /** Arguments the dispatcher turns into text (a missing one becomes empty text); the rest pass as they come. */
 const TEXT_ARGS: Readonly<Record<string, readonly string[]>> = {
@@ -32,8 +36,11 @@ const dispatcherTools: Record<string, Tool> = {
     return error === '' ? { ok: true, error } : { ok: false, error };
   },
   web: (a) => webTool(a.query as string),
+  read: (a) => web.read(a.url as string, readMax(a.max)),
+  ...fileTools,
+  'undo-last': undoLast,
+  notes: notesTool,
   'windows-list': () => windowsList(),
-  ...Object.fromEntries(later.LATER_TOOLS.map((name) => [name, () => Promise.resolve(later.notReady(name))])),
 };
 
 const CATALOGUE: Readonly<Record<string, Tool>> = { ...dispatcherTools, ...systemTools, ...screenTools };
@@ -45,7 +52,9 @@ const noShell: ToolsHost['shell'] = {
   openPath: () => Promise.resolve('Инструменты ещё не запущены'),
   openExternal: () => Promise.reject(new Error('Инструменты ещё не запущены')),
   showItemInFolder: () => undefined,
+  trashItem: () => Promise.reject(new Error('Инструменты ещё не запущены')),
   getPath: () => { throw new Error('Инструменты ещё не запущены'); },
+  createWindow: () => { throw new Error('Инструменты ещё не запущены'); },
 };
 
 /** Start-up: PowerShell jobs allowed again, the worker warmed up, the app list loaded, the file index scheduled. */
@@ -53,16 +62,18 @@ export function init(h?: ToolsHost): void {
   if (h) {
     host = h;
     useOpener((url) => h.shell.openExternal(url));
+    useFolders((name) => h.shell.getPath(name));
+    web.useShell(h.shell);
   }
   initWorker(h?.userData);
   loadApps().catch(() => undefined);
-  later.scheduleIndex();
+  scheduleIndex();
 }
 
 /** Synchronous, so the exit handler can call it. */
 export function stop(): void {
   stopWorker();
-  later.stopIndex();
+  stopIndex();
 }
 
 export function setLastShot(shot: LastShot): void { lastShot = shot; }
@@ -84,17 +95,34 @@ export async function run(name: string, args?: Record<string, unknown> | null, w
 }
 
 export interface Search {
-  webSearch(query: string): Promise<later.WebSearch>;
-  quickSnippets(query: string): Promise<string[]>;
+  search(query: string): Promise<web.SearchAnswer>;
+  webSnippets(query: string): Promise<string[]>;
+}
+
+/** The characters a read answers: 12000 unless asked, at most 20000. */
+function readMax(v: unknown): number {
+  const n = Number(v);
+  return v == null || !Number.isFinite(n) || n <= 0 ? 12_000 : Math.min(20_000, Math.floor(n));
+}
+
+/** The quick snippets: the plain-HTML results page's snippets, the encyclopedia's when fewer than two. */
+export async function webSnippets(query: string): Promise<string[]> {
+  let snippets: string[] = [];
+  try { snippets = web.liteSnippets((await web.fetchLite(query, BROWSER_HEADERS)).body); } catch { /* none */ }
+  if (snippets.length < 2) {
+    snippets.push(...(await web.wikiHits(query, 3, BROWSER_HEADERS)).map((h) => `${h.title}: ${h.snippet}`));
+  }
+  return snippets.filter((s) => s !== '').slice(0, 5);
 }
 
 /** The search's results as snippet texts, the provider's digest first; the quick snippets when there are none. */
-export async function webTool(query: string, search: Search = later): Promise<ToolResult> {
-  const found = await search.webSearch(query);
+export async function webTool(query: string, s: Search = { search: web.search, webSnippets }): Promise<ToolResult> {
+  const found = await s.search(query);
   const snippets = found.results.map((r) => `${r.title} — ${r.snippet} (${r.url})`);
-  if (found.digest) snippets.unshift(found.digest);
-  if (snippets.length === 0) snippets.push(...await search.quickSnippets(query));
-  console.log(`[web] "${query.slice(0, 60)}" via ${found.via || 'none'}: ${snippets.length} snippets`);
-  const fields = { snippets, results: found.results, via: found.via, ...(found.error ? { error: found.error } : {}) };
+  if (found.ok && found.digest) snippets.unshift(found.digest);
+  if (snippets.length === 0) snippets.push(...await s.webSnippets(query));
+  const via = found.ok ? found.via : undefined;
+  console.log(`[web] "${query.slice(0, 60)}" via ${via ?? 'none'}: ${snippets.length} snippets`);
+  const fields = { snippets, results: found.results, via, ...(found.ok ? {} : { error: found.error }) };
   return snippets.length > 0 ? { ok: true, ...fields } : { ok: false, error: 'Ничего не нашёл', ...fields };
 }

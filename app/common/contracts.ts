@@ -108,16 +108,39 @@ export type JournalEntry =
   | { op: 'move' | 'copy' | 'rename'; from: string; to: string }
   | { op: 'trash' | 'mkdir'; path: string };
 
+/** A page the web tools open out of sight, as they use the desktop shell's window. */
+export interface HiddenPage {
+  loadURL(url: string): Promise<void>;
+  evaluate<T = unknown>(script: string): Promise<T>;
+  close(): void;
+}
+
+/** How the web tools open their pages: never shown, no pictures, no sound, no host access. */
+export interface HiddenPageOptions {
+  bounds: { x: number; y: number; width: number; height: number };
+  show: false;
+  offscreen: true;
+  images: false;
+  muted: true;
+  backgroundThrottling: false;
+  session: string;
+  userAgent: string;
+  /** Asked before each request of the page, redirect hops included. */
+  allowRequest(url: string): Promise<boolean>;
+}
+
 /** What the tools module gets from the host at start-up. */
 export interface ToolsHost {
   /** The user-data folder, where the tools keep their files. */
   userData: string;
-  /** The desktop shell's openers and the user's folders. */
+  /** The desktop shell's openers, its Recycle Bin, the user's folders and hidden pages. */
   shell: {
     openPath(path: string): Promise<string>;
     openExternal(url: string): Promise<void>;
     showItemInFolder(path: string): void;
-    getPath(name: 'pictures' | 'documents'): string;
+    trashItem(path: string): Promise<void>;
+    getPath(name: 'home' | 'desktop' | 'documents' | 'downloads' | 'pictures' | 'music' | 'videos'): string;
+    createWindow(opts: HiddenPageOptions): HiddenPage;
   };
 }
 
@@ -166,12 +189,19 @@ export interface McpModule {
 // Voice and senses.
 export type TranscribeResult = { ok: true; text: string; ms: number } | Fail;
 export type SpeakResult = { ok: true; wav: Uint8Array } | Fail;
-export type EyesResult = { ok: true; text: string; ms: number } | Fail;
+/** Every answer of the vision model carries the whole call's time, a model load included. */
+export type EyesResult = { ok: true; text: string; ms: number } | (Fail & { ms: number });
 export interface OcrLine { t: string; x: number; y: number; w: number; h: number }
 export type OcrResult = { ok: true; text: string; lines?: OcrLine[]; ms: number } | Fail;
 export interface ScreenRect { x: number; y: number; w: number; h: number }
 
+/** The folders of the speech side, from the host's data paths. */
+export interface VoiceFolders {
+  VOICE_DIR: string; HF_HOME: string; APP_DIR: string; PYLIB_DIR: string; VC_DIR: string; MY_VOICE_DIR: string;
+}
 export interface VoiceModule {
+  /** Before anything else: the folders, and who hears that the voice went down by itself mid-session. */
+  configure(opts: { folders: VoiceFolders; onDown: (error: string) => void }): void;
   start(): Promise<{ ok: true; model?: string } | Fail>;
   stop(): void;
   setSpeaker(id: string): void;
@@ -179,9 +209,9 @@ export interface VoiceModule {
   speak(text: string): Promise<SpeakResult>;
 }
 export interface EyesModule {
-  start(): Promise<{ ok: true; ms: number } | Fail>;
+  start(): Promise<{ ok: true; ms: number } | (Fail & { ms: number })>;
   stop(): void;
-  describe(dataUrl: string, opts?: { task?: string }): Promise<EyesResult>;
+  describe(picture: string | Uint8Array, opts?: { task?: string }): Promise<EyesResult>;
 }
 export interface OcrModule {
   read(rect?: ScreenRect | null): Promise<OcrResult>;
@@ -391,3 +421,7 @@ export interface SettingsAccess { get(): Settings; save(patch: SettingsPatch): S
 
 /** The web search page both sides open: the host's launcher and the page on his own screen. */
 export const SEARCH_PAGE = 'https://www.google.com/search';
+/** Where the web tools search and read: the engine's results page, its plain-HTML page and the encyclopedia. */
+export const WEB_SERVICES: Readonly<{ engine: string; lite: string; wiki: string }> = {
+  engine: 'https://duckduckgo.com', lite: 'https://lite.duckduckgo.com', wiki: 'https://ru.wikipedia.org',
+};

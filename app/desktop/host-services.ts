@@ -3,7 +3,7 @@
 // Each lives in a module of its own; here they are started over the host's core and put behind one record.
 import { dirname } from 'node:path';
 import type { HostCore } from './host-core.js';
-import type { BrainState, SettingsAccess, SettingsServices, VoiceState } from '../common/contracts.js';
+import type { BrainState, SettingsAccess, SettingsServices, VoiceFolders, VoiceState } from '../common/contracts.js';
 import type { DeskServices } from './overlay-bridge.js';
 import * as watchers from './watchers.js';
 import * as wallpaper from './wallpaper.js';
@@ -37,6 +37,8 @@ export interface DesktopOptions {
   appDir: string;
   /** Where the local model server lives; the llm module gets it before its first start. */
   localServer: { llamaDir: string; modelFile: string };
+  /** The speech side's folders; the voice module gets them before its first call. */
+  voiceFolders: VoiceFolders;
 }
 
 export function desktopServices(core: HostCore, settingsWindow: Pick<SettingsServices, 'openSettings' | 'notifySettings' | 'applyAutostart'>,
@@ -49,6 +51,8 @@ export function desktopServices(core: HostCore, settingsWindow: Pick<SettingsSer
     save: (patch) => { const r = store.saveSettings(patch); settingsWindow.notifySettings(); return r; },
   };
   const llm = modules.now('llm');
+  // A voice that goes down by itself shows as off everywhere the state shows.
+  modules.now('voice').configure({ folders: opts.voiceFolders, onDown: (error) => tray.setVoiceState('off', error) });
   const setStreet = (on: boolean) => { wallpaper.setStreet(on).catch((err: Error) => log(`[wallpaper] ${err.message}`)); };
 
   const watcherDeps: watchers.WatcherDeps = {

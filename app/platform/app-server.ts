@@ -16,7 +16,7 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json', '.task': 'application/octet-stream', '.tflite': 'application/octet-stream',
 };
 
-const ALLOWED = ['app', 'test', 'node_modules/three', 'node_modules/re2js'];
+const ALLOWED = ['app', 'test', 'node_modules/three', 'node_modules/re2js', 'node_modules/@mediapipe/tasks-vision'];
 
 async function isFile(p: string): Promise<boolean> {
   try { return (await stat(p)).isFile(); } catch { return false; }

@@ -39,6 +39,16 @@ export const CHROMIUM_ARGS = [
 ];
 
 /**
+ * Runs in the program's pages before their own scripts. A stock browser hands a page the screen only through its
+ * own picker, and never the system's sound with it; so a page's request for the screen is refused at once, rather
+ * than a picker opening over the desktop and taking the keyboard from the page.
+ */
+export function refuseDisplayCapture(): void {
+  const refuse = () => Promise.reject(new DOMException('этот браузер не отдаёт звук системы', 'NotSupportedError'));
+  Object.defineProperty(MediaDevices.prototype, 'getDisplayMedia', { value: refuse, configurable: true, writable: true });
+}
+
+/**
  * How WebGL is drawn. With a display, through the system's GL (Mesa's llvmpipe here): the same frame costs a
  * fraction of SwiftShader's, whose task threads fill every core. Without one (headless, off-screen pages),
  * SwiftShader, which needs nothing; Chromium also falls back to it where the system's GL cannot start.

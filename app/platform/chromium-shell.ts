@@ -9,16 +9,18 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { readFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { startAppServer, ROOT, BUILD, type AppServer } from './app-server.js';
-import { launchPersistent } from './browser.js';
+import { launchPersistent, refuseDisplayCapture } from './browser.js';
 import { ChromiumWindow, moveWindow, OFF_SCREEN } from './chromium-window.js';
 import { acquireInstanceLock, type LockResult } from './instance-lock.js';
 import { makeUserCrypt } from './user-crypt.js';
 import { startDetached } from './proc.js';
 import type {
-  AppInfo, ChildGone, Display, DisplayCaptureGrant, MenuItem, Point, Rect, ScreenShot, Shell, ShellWindow, Tray, WindowOptions,
+  AppInfo, ChildGone, Display, DisplayCaptureGrant, MenuItem, PathName, Point, Rect, ScreenShot, Shell, ShellWindow, Tray,
+  WindowOptions,
 } from './shell.js';
+import { moveToBin } from './recycle-bin.js';
 
 /** The program's pages live at this origin whatever loopback port serves them, so their storage lasts. */
 export const APP_HOST = 'tarvelon.localhost';
@@ -28,6 +30,9 @@ const SESSION_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 export const DESKTOP_COLOR = '#3a6ea5';
 const OPENER_PAGE = 'data:text/html,<title>%D0%A2%D0%B0%D1%80%D0%B2%D0%B5%D0%BB%D0%BE%D0%BD</title>';
 const WALLPAPER_QUALITY = 85;
+const OFF_SCREEN_ARGS = [
+  '--mute-audio', '--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows',
+];
 
 export interface ChromiumShellOptions {
   /** The user-data folder; default the per-user one of the program. */
@@ -60,7 +65,6 @@ interface Session {
 /** The wallpaper as the windows draw it: a picture over the whole display, cropped as "fill" does. */
 interface DesktopPicture { url: string; rect: Rect }
 
-type PathName = Parameters<Shell['getPath']>[0];
 
 /** `TARVELON_SCREEN=WxH`: a display of that size, all of it work area; null when unset or malformed. */
 function screenOverride(): Display | null {
@@ -104,6 +108,8 @@ export class ChromiumShell implements Shell {
   private ready: Promise<void> | null = null;
   private readonly sessions = new Map<string, Promise<Session>>();
   private readonly open = new Set<ChromiumWindow>();
+  /** The pages of our windows and sessions; any other page is a new window that a page opened. */
+  private readonly ours = new WeakSet<Page>();
   private nextId = 1;
   private cursor: Point = { x: 0, y: 0 };
   private clipboard = '';
@@ -156,12 +162,13 @@ export class ChromiumShell implements Shell {
     let s = this.sessions.get(name);
     if (!s) {
       const served = new URL(this.server!.origin).host;
-      // A session first opened by an off-screen page never needs a screen.
+      // A session first opened by an off-screen page never needs a screen, never sounds and is never slowed
+      // down as a page in the background would be.
       const headless = this.headless || offscreen;
       const dir = join(this.getPath('userData'), 'sessions', name);
       noTranslation(dir, this.log);
       s = launchPersistent(dir, {
-        headless, args: [...(headless ? [] : [`--app=${OPENER_PAGE}`]), ...this.switches],
+        headless, args: [...(headless ? [] : [`--app=${OPENER_PAGE}`]), ...(offscreen ? OFF_SCREEN_ARGS : []), ...this.switches],
       }).then(async (ctx) => {
         this.engine = ctx.browser()?.version() ?? this.engine;
         // The program's origin stays the same whatever port serves it, so the pages' storage lasts.
@@ -170,12 +177,21 @@ export class ChromiumShell implements Shell {
           url.host = served;
           return route.continue({ url: url.href });
         });
-        if (name === 'default') await ctx.grantPermissions(['microphone', 'camera'], { origin: APP_ORIGIN });
+        // A new window a page asks for is never made, and what it would load never goes out: its navigation
+        // is answered with an empty page here, so its address still reaches the `newWindow` listeners.
+        await ctx.route('**/*', (route) => (this.strayNavigation(route.request())
+          ? route.fulfill({ status: 200, contentType: 'text/html', body: '' }) : route.fallback()));
+        if (name === 'default') {
+          await ctx.grantPermissions(['microphone', 'camera'], { origin: APP_ORIGIN });
+          // The grant of the screen with its sound is kept as model state: no page here gets a picker.
+          await ctx.addInitScript(refuseDisplayCapture);
+        }
         ctx.on('close', () => {
           this.sessions.delete(name);
           if (!this.closing) this.log(`[shell] session ${name} ended`);
         });
         const first = ctx.pages()[0] ?? null;
+        if (first) this.ours.add(first);
         const display = !headless && first ? await readDisplay(first) : null;
         if (!headless && first) this.log(`[shell] WebGL in session ${name}: ${await webglRenderer(first)}`);
         if (!headless && first) await moveWindow(first, { ...OFF_SCREEN, width: 200, height: 200 });
@@ -197,10 +213,10 @@ export class ChromiumShell implements Shell {
       modelOnce: (what) => this.modelOnce(what),
       newPage: async (o) => {
         const s = await this.session(name, o.offscreen ?? false);
-        if (s.opener) return { page: await openAppWindow(s), onScreen: true };
+        if (s.opener) return { page: this.own(await openAppWindow(s)), onScreen: true };
         const spare = s.spare;
         s.spare = null;
-        return { page: spare ?? await s.ctx.newPage(), onScreen: false };
+        return { page: this.own(spare ?? await s.ctx.newPage()), onScreen: false };
       },
       display: () => this.primaryDisplay(),
       desktop: () => this.desktopCss(),
@@ -216,6 +232,14 @@ export class ChromiumShell implements Shell {
   }
 
   windows(): ShellWindow[] { return [...this.open]; }
+
+  private own(page: Page): Page { this.ours.add(page); return page; }
+
+  /** A navigation in a page that is none of ours: a new window a page opened (before it has a frame, too). */
+  private strayNavigation(req: Request): boolean {
+    if (!req.isNavigationRequest()) return false;
+    try { return !this.ours.has(req.frame().page()); } catch { return true; }
+  }
 
   /** Where the program's pages are served from (tests load their own pages from here). */
   appOrigin(): string { return APP_ORIGIN; }
@@ -365,6 +389,12 @@ export class ChromiumShell implements Shell {
     this.model.revealed.push(path);
   }
 
+  /** No Recycle Bin here: the item goes into a bin under the fake drive root, recorded as Windows records it. */
+  async trashItem(path: string): Promise<void> {
+    if (!isAbsolute(path)) throw new Error(`Нужен полный путь: ${path}`);
+    await moveToBin(path);
+  }
+
   private loginKey(path?: string, args?: string[]): string {
     return JSON.stringify([path ?? process.execPath, args ?? []]);
   }
@@ -445,6 +475,9 @@ export class ChromiumShell implements Shell {
       case 'documents': return join(home, 'Documents');
       case 'pictures': return join(home, 'Pictures');
       case 'desktop': return join(home, 'Desktop');
+      case 'downloads': return join(home, 'Downloads');
+      case 'music': return join(home, 'Music');
+      case 'videos': return join(home, 'Videos');
     }
   }
 

@@ -106,6 +106,20 @@ export async function moveWindow(page: Page, rect: Rect, session?: CDPSession): 
   }
 }
 
+/**
+ * Every request of the page waits for the host's yes. Through the page's own DevTools session, since the
+ * browser pauses each hop of a redirect there too, where Playwright's routes see only the first request.
+ */
+async function guardRequests(cdp: CDPSession, allow: (url: string) => Promise<boolean>): Promise<void> {
+  cdp.on('Fetch.requestPaused', ({ requestId, request }) => {
+    void allow(request.url).catch(() => false)
+      .then((yes) => (yes ? cdp.send('Fetch.continueRequest', { requestId })
+        : cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })))
+      .catch(() => undefined); // the page is gone
+  });
+  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+}
+
 function consoleLevel(type: string): ConsoleMessage['level'] {
   return type === 'warning' || type === 'error' || type === 'debug' || type === 'info' ? type : 'log';
 }
@@ -168,6 +182,7 @@ export class ChromiumWindow implements ShellWindow {
       await this.showDesktop(cdp);
     }
     if (o.userAgent) await cdp.send('Emulation.setUserAgentOverride', { userAgent: o.userAgent });
+    if (o.allowRequest) await guardRequests(cdp, o.allowRequest);
     if (o.images === false || o.lockNavigation) {
       await page.route('**/*', (route) => {
         const req = route.request();

@@ -1,5 +1,5 @@
 // One-shot PowerShell scripts and the watcher scripts, started as ./ps-command.ts says.
-import { runOnce, startHidden, type HiddenChild, type RunResult } from './proc.js';
+import { runOnce, startHidden, type HiddenChild, type RunResult, type StartOptions } from './proc.js';
 import { PS_PRELUDE, psExe, scriptArgs } from './ps-command.js';
 
 /** Runs a short-lived script, hidden and untracked, without blocking the host; it has a time-out. */
@@ -8,8 +8,8 @@ export function runScript(script: string, timeoutMs = 30000): Promise<RunResult>
 }
 
 /** Starts one of the program's script files as a tracked, hidden serving process. */
-export function startScriptFile(path: string, args: string[] = []): HiddenChild {
-  return startHidden(psExe(), ['-NoProfile', '-ExecutionPolicy', 'Bypass', '-File', path, ...args]);
+export function startScriptFile(path: string, args: string[] = [], opts: StartOptions = {}): HiddenChild {
+  return startHidden(psExe(), ['-NoProfile', '-ExecutionPolicy', 'Bypass', '-File', path, ...args], opts);
 }
 
 /** Text a script printed as Base64 of UTF-8 (how scripts here hand back paths, whatever the console code page). */

@@ -44,6 +44,11 @@ export interface WindowOptions {
   userAgent?: string;
   /** The page may not navigate away from what the host loaded into it. */
   lockNavigation?: boolean;
+  /**
+   * Asked for every request the page makes, each hop of a redirect included; a request goes out only when it
+   * answers true (a failure counts as no). Absent: every request goes out.
+   */
+  allowRequest?: (url: string) => Promise<boolean>;
   /** What the user may do to the window; each is allowed unless set false. */
   resizable?: boolean;
   movable?: boolean;
@@ -173,6 +178,9 @@ export interface AppInfo {
   versions: { app: string; shell: string; engine: string; runtime: string };
 }
 
+export type PathName = 'userData' | 'localAppData' | 'appData' | 'documents' | 'pictures' | 'desktop' | 'downloads'
+  | 'music' | 'videos' | 'home' | 'temp';
+
 export interface Shell {
   /** Resolves when windows can be made. */
   whenReady(): Promise<void>;
@@ -211,6 +219,8 @@ export interface Shell {
   openExternal(url: string): Promise<void>;
   /** Shows the item selected in its folder's window. */
   showItemInFolder(path: string): void;
+  /** Moves a file or folder to the Recycle Bin of its drive; rejects when it cannot. */
+  trashItem(path: string): Promise<void>;
   setLoginItem(opts: { openAtLogin: boolean; path?: string; args?: string[] }): void;
   /** Whether this login item (program and arguments) is registered right now. */
   getLoginItem(opts: { path?: string; args?: string[] }): { openAtLogin: boolean };
@@ -222,8 +232,8 @@ export interface Shell {
    */
   noteWallpaper(path: string | null): void;
 
-  /** Per-user folders: the app's user data, local app data, documents, pictures, desktop, home. */
-  getPath(name: 'userData' | 'localAppData' | 'appData' | 'documents' | 'pictures' | 'desktop' | 'home' | 'temp'): string;
+  /** Per-user folders: the app's user data, app data, the user's known folders, home and temp. */
+  getPath(name: PathName): string;
   setUserDataPath(path: string): void;
   /** Switches applied before the shell is ready (media without a gesture, no shader cache on disk). */
   appendSwitch(name: string, value?: string): void;

@@ -12,14 +12,14 @@ import { menuCommands } from './overlay/commands.js';
 import { MouseInput } from './overlay/mouse.js';
 import { FrameLoop, type LoopMouse } from './overlay/frame.js';
 import { intro } from './overlay/intro.js';
-import {
-  StandInCamera, StandInVoice,
-  standInCrew,
-  standInMusic, standInViewer,
-} from './stand-ins/scene.js';
+import { standInViewer } from './stand-ins/scene.js';
+import { Camera } from './senses/camera.js';
+import { MusicEar } from './senses/music.js';
+import { Voice } from './senses/voice.js';
 import { Portal } from './portal/portal.js';
 import { World as Sky } from './sky/sky.js';
 import { Street } from './street/street.js';
+import { Crew } from './crew/crew.js';
 import { AlarmClock } from './props/alarm-clock.js';
 import { Bed } from './props/bed.js';
 import { FolderProp } from './props/folder.js';
@@ -103,8 +103,11 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   const W = win.innerWidth;
   const H = win.innerHeight;
   const sceneLayer = doc.getElementById('scene');
+  // The crew's chips lie right over the scene, under every other element of the page.
+  const crewLayer = doc.getElementById('crew');
   const sceneCanvas = canvas(doc, 'scene-3d');
   if (!sceneLayer) throw new Error('на странице нет слоя scene');
+  if (!crewLayer) throw new Error('на странице нет слоя crew');
   const stage = makeStage(sceneCanvas, W, H);
   const { scene } = stage;
   const drawing = new SceneDraw(stage);
@@ -128,7 +131,7 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   mergePropPoses();
 
   // 7. Crew, gear and yard props, then the brain with its agent (which subscribes to the model's streamed lines).
-  world.crew = standInCrew();
+  world.crew = new Crew(world, scene, crewLayer);
   world.jetpack = new Jetpack();
   world.mailbox = new Mailbox(scene);
   world.alarm = new AlarmClock();
@@ -145,8 +148,8 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
 
   // 8. Overlays, voice, music ear, street, windows, the behind setting and the portal; their notifications.
   world.ui = new UI(doc, { W, H }, desk, (text) => brain.command(text));
-  world.voice = new StandInVoice({ onText: (text, _ms, meta) => brain.onHeard(text, meta) });
-  world.music = standInMusic({ muted: () => world.voice.busy });
+  world.voice = new Voice({ onText: (text, _ms, meta) => brain.onHeard(text, meta), desk });
+  world.music = new MusicEar({ muted: () => world.voice.busy });
   world.street = new Street();
   world.windows = [];
   world.behind = !gallery;
@@ -175,7 +178,8 @@ export function startOverlay(win: Window, desk: Desk): Overlay {
   startSkyTimers(world.sky, desk, gallery);
 
   // 10. The camera.
-  world.camera = new StandInCamera((awayMs) => brain.onUserArrive(awayMs));
+  world.camera = new Camera();
+  world.camera.onArrive = (awayMs) => brain.onUserArrive(awayMs);
 
   // 11. The page's own switches from local storage.
   const switches = new Switches({ world, brain, desk, store, gallery });

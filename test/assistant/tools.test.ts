@@ -28,7 +28,7 @@ test('names, argument records and failures become answers', async () => {
     ['open-path', { path: '/fine' }, { ok: true, error: '' }],
     ['open-path', { path: '/no-program' }, { ok: false, error: 'Нет программы для этого файла' }],
     ['reveal', { path: '/some/file.txt' }, { ok: true }],
-    ['find', { query: 'отчёт' }, { ok: false, error: 'Инструмент find ещё не готов' }],
+    ['find', { query: 42 }, { ok: true, files: [] }],
     ['keys', { combo: 'ctrl+ы' }, { ok: false, error: 'Не знаю клавиш «ctrl+ы»' }],
     ['type', {}, { ok: false, error: 'Нечего вставлять' }],
     ['close-app', {}, { ok: false, error: 'Не вижу открытого окна «»' }],
@@ -51,16 +51,16 @@ test('text arguments arrive as text, a missing one as empty text', async () => {
 
 test('web: the digest first, then each result as one snippet; the quick snippets when nothing was found', async (t) => {
   t.mock.method(console, 'log', () => undefined);
-  const search = (found: Awaited<ReturnType<Search['webSearch']>>, quick: string[] = []): Search =>
-    ({ webSearch: async () => found, quickSnippets: async () => quick });
+  const search = (found: Awaited<ReturnType<Search['search']>>, quick: string[] = []): Search =>
+    ({ search: async () => found, webSnippets: async () => quick });
   const hit = { title: 'Погода', url: 'https://example.org/w', snippet: 'Завтра дождь' };
-  assert.deepEqual(await webTool('погода', search({ results: [hit], digest: 'Коротко: дождь', via: 'provider' })), {
+  assert.deepEqual(await webTool('погода', search({ ok: true, results: [hit], digest: 'Коротко: дождь', via: 'provider' })), {
     ok: true, snippets: ['Коротко: дождь', 'Погода — Завтра дождь (https://example.org/w)'], results: [hit], via: 'provider',
   });
-  assert.deepEqual(await webTool('редкое', search({ results: [], error: 'поиск не ответил' }, ['быстрый ответ'])), {
+  assert.deepEqual(await webTool('редкое', search({ ok: false, results: [], error: 'поиск не ответил' }, ['быстрый ответ'])), {
     ok: true, snippets: ['быстрый ответ'], results: [], via: undefined, error: 'поиск не ответил',
   });
-  assert.deepEqual(await webTool('ничего', search({ results: [], error: 'поиск не ответил' })), {
+  assert.deepEqual(await webTool('ничего', search({ ok: false, results: [], error: 'поиск не ответил' })), {
     ok: false, error: 'поиск не ответил', snippets: [], results: [], via: undefined,
   });
 });

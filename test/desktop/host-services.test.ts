@@ -29,16 +29,20 @@ describe('the host with its desktop services', () => {
     });
     const llm = fakeLlm();
     const eyes = fakeEyes();
+    const voice = fakeVoice();
     const fx = hostFixture({
       settings: { setupDone: true, brain: false, voice: false, camera: false, street: false } as Settings,
       modules: {
         llm: { ...llm, PROVIDERS, setLocalServer: (setup: unknown) => llm.calls.push(`setLocalServer ${JSON.stringify(setup)}`) },
         tools: { init() {}, loadApps: async () => [], ps: async () => '', setLastShot() {}, run: async () => ({ ok: true }), journal() {}, stop() {} },
         hands: { start() {}, call: async () => ({ ok: false }), stop() {} },
-        voice: fakeVoice(),
+        voice,
         eyes,
       },
-      services: (core, sw) => desktopServices(core, sw, { appDir: APP_DIR, localServer: { llamaDir: '/data/llama', modelFile: '/data/model.gguf' } }),
+      services: (core, sw) => desktopServices(core, sw, {
+        appDir: APP_DIR, localServer: { llamaDir: '/data/llama', modelFile: '/data/model.gguf' },
+        voiceFolders: { VOICE_DIR: '/data/voice', HF_HOME: '/data/hf', APP_DIR, PYLIB_DIR: '/data/pylib', VC_DIR: '/data/vc', MY_VOICE_DIR: '/data/voice/my-voice' },
+      }),
     });
     const shell = fx.shell;
     shell.display = { ...shell.display, scaleFactor: 1.5 };
@@ -78,6 +82,17 @@ describe('the host with its desktop services', () => {
     await waitFor(() => ps.state.wallpaper !== undefined, 'the wallpaper script');
     assert.equal(ps.state.wallpaper, `${APP_DIR}/assets/street2.png`);
     assert.deepEqual(overlay.sent('onStreet').at(-1), [true]);
+
+    // A voice that goes down by itself shows as off on the tray and in the overlay, with its reason.
+    assert.equal((voice.configured?.folders as { VOICE_DIR: string }).VOICE_DIR, '/data/voice');
+    tray.clickItem('Голос (слушает «Тарвелон…», Ctrl+Alt+Пробел)');
+    await waitFor(() => voice.calls.includes('start'), 'the voice to start');
+    voice.finishStart({ ok: true, model: 'm' });
+    const voiceItem = 'Голос (слушает «Тарвелон…», Ctrl+Alt+Пробел)';
+    await waitFor(() => shell.tray!.labels().includes(voiceItem) && shell.tray!.item(voiceItem).checked === true, 'the voice on');
+    voice.configured!.onDown('Распознавание речи не запустилось (код 1)');
+    assert.deepEqual(overlay.sent('onVoice').at(-1), [{ state: 'off', error: 'Распознавание речи не запустилось (код 1)' }]);
+    assert.equal(shell.tray!.item(voiceItem).checked, false);
 
     // "Выход" quits; the watcher processes die and nothing starts them again.
     tray.clickItem('Выход');

@@ -10,6 +10,7 @@ describe('module facade', () => {
     const logs: string[] = [];
     const gate = deferred<void>();
     const voice = {
+      configure: () => {},
       start: async () => { calls.push('start'); return { ok: true as const }; },
       stop: () => { calls.push('stop'); },
       setSpeaker: (id: string) => { calls.push(`speaker ${id}`); if (id === 'bad') throw new Error('нет такого голоса'); },

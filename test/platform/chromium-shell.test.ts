@@ -238,6 +238,45 @@ test('hidden-page options: no pictures, its own user agent, no navigation away',
   locked.close();
 });
 
+test('a guarded page sends only the requests the host allows, each hop of a redirect asked on its own', async (t) => {
+  const hits: string[] = [];
+  const server = createServer((req, res) => {
+    hits.push(req.url ?? '');
+    if (req.url === '/hop') { res.writeHead(302, { Location: '/secret' }); res.end(); return; }
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end('<title>открыто</title><link rel="icon" href="data:,"><link rel="stylesheet" href="/secret.css"><script src="/fails.js"></script>');
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  t.after(() => server.close());
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const asked: string[] = [];
+  const guarded = () => {
+    const win = shell.createWindow({ bounds, show: false, offscreen: true, allowRequest: async (url) => {
+      asked.push(new URL(url).pathname);
+      if (url.endsWith('/fails.js')) throw new Error('проверка сломалась');
+      return !url.includes('/secret');
+    } });
+    t.after(() => win.close());
+    return win;
+  };
+  await assert.rejects(guarded().loadURL(`${base}/hop`), /ERR_BLOCKED_BY_CLIENT/);
+  const win = guarded();
+  await win.loadURL(`${base}/page`);
+  assert.equal(await win.evaluate('document.title'), 'открыто');
+  assert.deepEqual(asked, ['/hop', '/secret', '/page', '/secret.css', '/fails.js']);
+  // A new window the page asks for is never made: what it would load never goes out, guarded or not.
+  const popups: string[] = [];
+  win.on('newWindow', (url) => popups.push(url));
+  await win.evaluate(`window.open('/popup-1'); const a = document.createElement('a'); a.href = '/popup-2'; a.target = '_blank';
+    a.rel = 'noopener'; document.body.append(a); a.click(); const w = window.open(''); if (w) w.location = '/popup-3';`);
+  await waitFor(() => popups.length === 3, 'three new-window requests');
+  assert.deepEqual(popups.sort(), ['about:blank', `${base}/popup-1`, `${base}/popup-2`], 'an address set later is not known yet');
+  await win.evaluate('new Promise((ok) => setTimeout(ok, 300))');
+  // The browser may ask for the site's icon on its own, after the page.
+  assert.deepEqual(hits.filter((h) => h !== '/favicon.ico'), ['/hop', '/page'], 'nothing refused reached the server');
+  assert.deepEqual(shell.windows().filter((w) => w === win), [win]);
+});
+
 test('the browser and its helpers never inherit the cloud key the host was given', async (t) => {
   const dir = join(root, 'keyed');
   const keyed = new ChromiumShell({ userData: dir, headless: true, exit: () => undefined, log: () => undefined });

@@ -57,7 +57,8 @@ export class PsStandin {
 
   uninstall(): void {
     for (const [k, v] of Object.entries(this.saved)) { if (v === undefined) delete process.env[k]; else process.env[k] = v; }
-    rmSync(this.dir, { recursive: true, force: true });
+    // A stand-in killed at the stop may still be writing its log: the removal tries again.
+    rmSync(this.dir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
@@ -101,6 +102,9 @@ export function fakeVoice() {
   return {
     calls,
     finishStart(r: { ok: true; model?: string } | { ok: false; error: string }) { const p = pendingStart; pendingStart = deferred(); p.resolve(r); },
+    /** What the host configured it with: its folders and whom to tell that the voice went down. */
+    configured: null as { folders: unknown; onDown: (error: string) => void } | null,
+    configure(opts: { folders: unknown; onDown: (error: string) => void }) { this.configured = opts; },
     start() { calls.push('start'); return pendingStart.promise; },
     stop() { calls.push('stop'); },
     setSpeaker(id: string) { calls.push(`speaker:${id}`); },
@@ -109,13 +113,13 @@ export function fakeVoice() {
   };
 }
 
-export function fakeEyes(startResult: { ok: true; ms: number } | { ok: false; error: string } = { ok: true, ms: 5 }) {
+export function fakeEyes(startResult: { ok: true; ms: number } | { ok: false; error: string; ms: number } = { ok: true, ms: 5 }) {
   const calls: string[] = [];
   return {
     calls,
     async start() { calls.push('start'); return startResult; },
     stop() { calls.push('stop'); },
-    async describe() { return { ok: false as const, error: 'нет' }; },
+    async describe() { return { ok: false as const, error: 'нет', ms: 0 }; },
   };
 }
 

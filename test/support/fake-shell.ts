@@ -6,6 +6,7 @@ import type {
   ShellWindow, TopLevel, Tray, WindowEvents, WindowOptions, WindowState,
 } from '../../app/platform/shell.js';
 import { windowTraits } from '../../app/platform/shell.js';
+import { moveToBin } from '../../app/platform/recycle-bin.js';
 
 type KeyVault = Pick<Shell, 'encryptionAvailable' | 'encryptString' | 'decryptString'>;
 
@@ -252,6 +253,7 @@ export class FakeShell implements Shell {
     this.paths = {
       userData: join(root, 'userData'), localAppData: join(root, 'local'), appData: join(root, 'roaming'),
       documents: join(root, 'Documents'), pictures: join(root, 'Pictures'), desktop: join(root, 'Desktop'),
+      downloads: join(root, 'Downloads'), music: join(root, 'Music'), videos: join(root, 'Videos'),
       home: root, temp: join(root, 'temp'),
     };
   }
@@ -331,6 +333,8 @@ export class FakeShell implements Shell {
   async openPath(path: string): Promise<string> { this.rec('openPath', [path]); this.opened.push(path); return this.openErrors.get(path) ?? ''; }
   async openExternal(url: string): Promise<void> { this.rec('openExternal', [url]); this.opened.push(url); }
   showItemInFolder(path: string): void { this.rec('showItemInFolder', [path]); }
+  /** Into the stand-in Recycle Bin, the way the Chromium adapter does it. */
+  async trashItem(path: string): Promise<void> { this.rec('trashItem', [path]); await moveToBin(path); }
 
   setLoginItem(opts: { openAtLogin: boolean; path?: string; args?: string[] }): void {
     this.rec('setLoginItem', [opts]);

@@ -2,7 +2,7 @@
 // clock run, so timings are read in frame time. Its state is read through the page's own `overlay` instance.
 import type { Page } from 'playwright-core';
 import type { Posed } from './draw-probe.js';
-import type { OpenedPage, PageHarness } from './page.js';
+import type { DeskHostCalls, OpenedPage, PageHarness } from './page.js';
 
 export const START = Date.UTC(2026, 5, 1, 12, 0, 0);
 const MAIN = '/app/renderer/main.js';
@@ -27,11 +27,14 @@ export interface OverlayOptions {
   draw?: boolean;
   /** More init scripts, run after the clock is installed. */
   beforeLoad?: (page: Page) => Promise<void>;
+  /** Request members answered by the test process (real host modules). */
+  host?: DeskHostCalls;
 }
 
 export function openOverlay(harness: PageHarness, opts: OverlayOptions = {}): Promise<OpenedPage> {
   return harness.open(`/app/renderer/index.html${opts.query ?? ''}`, {
     viewport: opts.viewport ?? { width: 480, height: 320 },
+    host: opts.host,
     beforeLoad: async (page) => {
       await page.clock.install({ time: START });
       // The installed clock runs on until paused: leave a wide margin so a loaded machine cannot overtake it.

@@ -1,9 +1,10 @@
 // Page-test harness: the app's files on loopback, headless Chromium, a fake `desk` injected before the
 // page's own scripts, and the page's console collected.
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, type LaunchOptions } from '../../app/platform/browser.js';
+import { launchBrowser, refuseDisplayCapture, type LaunchOptions } from '../../app/platform/browser.js';
 import { startAppServer, type AppServer } from '../../app/platform/app-server.js';
 import { DESK_TABLE } from '../../app/desktop/overlay-bridge.js';
+import { silentMicFile } from './voice-sounds.js';
 
 export interface DeskCall { name: string; args: unknown[] }
 
@@ -23,13 +24,14 @@ export interface OpenedPage {
 }
 
 type Kinds = Record<string, 'notify' | 'send' | 'invoke'>;
+export type DeskHostCalls = Record<string, (...args: unknown[]) => Promise<unknown>>;
 const DESK_KINDS: Kinds = Object.fromEntries(Object.entries(DESK_TABLE.members).map(([m, { kind }]) => [m, kind]));
 
 /**
  * Runs in the page before its own scripts: a recording `desk` with the bridge table's members and nothing else,
  * as the real bridge is; one-way requests answer nothing, requests answer what tests set.
  */
-function installFakeDesk({ answers: initial, kinds }: { answers: Record<string, unknown>; kinds: Kinds }): void {
+function installFakeDesk({ answers: initial, kinds, forwarded }: { answers: Record<string, unknown>; kinds: Kinds; forwarded: string[] }): void {
   const w = window as unknown as Record<string, unknown>;
   const listeners: Record<string, ((...a: unknown[]) => void)[]> = {};
   const calls: { name: string; args: unknown[] }[] = [];
@@ -44,7 +46,11 @@ function installFakeDesk({ answers: initial, kinds }: { answers: Record<string, 
         journal.push(name);
         calls.push({ name, args });
         if (kind === 'send') return undefined;
-        return Promise.resolve(answers[name] ?? { ok: false, error: 'нет ответа в тесте' });
+        if (forwarded.includes(name)) return (w.__deskHost as (n: string, a: unknown[]) => Promise<unknown>)(name, args);
+        const answer = answers[name];
+        // A function put there by the page's own script answers from the arguments.
+        if (typeof answer === 'function') return Promise.resolve().then(() => (answer as (...a: unknown[]) => unknown)(...args));
+        return Promise.resolve(answer ?? { ok: false, error: 'нет ответа в тесте' });
       };
     }
   }
@@ -56,16 +62,25 @@ export class PageHarness {
   private browser: Browser | null = null;
   private server: AppServer | null = null;
 
-  /** Headless unless told otherwise: a shown browser needs a display, and draws WebGL through its GL. */
-  async start(opts: LaunchOptions = {}): Promise<this> {
+  /**
+   * `mic`: the WAV file the fake microphone plays in a loop (silence when absent); `video`: the fake webcam's file;
+   * `headless` false: a shown browser, which needs a display and draws WebGL through the system's GL.
+   */
+  async start(opts: { mic?: string; video?: string; headless?: LaunchOptions['headless'] } = {}): Promise<this> {
     this.server = await startAppServer();
-    this.browser = await launchBrowser(opts);
+    this.browser = await launchBrowser({ headless: opts.headless, args: [
+      '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${opts.mic ?? silentMicFile()}`,
+      ...(opts.video ? [`--use-file-for-fake-video-capture=${opts.video}`] : []),
+    ] });
     return this;
   }
 
   async open(path: string, opts: {
     viewport?: { width: number; height: number }; answers?: Record<string, unknown>; fakeDesk?: boolean;
     deviceScaleFactor?: number;
+    /** Request members answered by the test process instead (real host modules), by name. */
+    host?: DeskHostCalls;
     /** Runs before the page loads (a fake clock, more init scripts). */
     beforeLoad?: (page: Page) => Promise<void>;
   } = {}): Promise<OpenedPage> {
@@ -73,11 +88,17 @@ export class PageHarness {
     const context = await this.browser.newContext({
       viewport: opts.viewport ?? { width: 800, height: 600 }, deviceScaleFactor: opts.deviceScaleFactor,
     });
+    // As the shell does for the program's pages.
+    await context.addInitScript(refuseDisplayCapture);
     const page = await context.newPage();
     const consoleLines: string[] = [];
     page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
     page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
-    if (opts.fakeDesk !== false) await page.addInitScript(installFakeDesk, { answers: opts.answers ?? {}, kinds: DESK_KINDS });
+    const host = opts.host ?? {};
+    if (opts.host) await page.exposeFunction('__deskHost', (name: string, args: unknown[]) => host[name]!(...args));
+    if (opts.fakeDesk !== false) {
+      await page.addInitScript(installFakeDesk, { answers: opts.answers ?? {}, kinds: DESK_KINDS, forwarded: Object.keys(host) });
+    }
     await opts.beforeLoad?.(page);
     await page.goto(this.server.origin + path);
     return {

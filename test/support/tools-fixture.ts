@@ -1,5 +1,6 @@
-// The tools module as the host starts it, over the stand-in PowerShell and a recording shell: one per test
-// file (the module and its worker live for the whole file), with the worker's answers set per test.
+// The tools module as the host starts it, over the stand-in PowerShell and a recording shell whose user folders
+// lie in a temporary home: one per test file (the module and its worker live for the whole file), with the
+// worker's answers set per test.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import * as tools from '../../app/assistant/tools.js';
@@ -8,14 +9,17 @@ import { FakeShell } from './fake-shell.js';
 
 export class ToolsFixture {
   readonly standin = new PsStandin();
-  readonly shell = new FakeShell();
+  readonly home = join(this.standin.dir, 'home');
+  readonly shell = new FakeShell(this.home);
+  readonly userData = join(this.standin.dir, 'user');
   readonly tools = tools;
 
   constructor() {
-    // The worker's library goes to the user-data folder; the shell's pictures folder is ours too.
-    this.shell.paths.pictures = join(this.standin.dir, 'Pictures');
-    mkdirSync(this.shell.paths.pictures);
-    tools.init({ userData: join(this.standin.dir, 'user'), shell: this.shell });
+    // The worker's library and the tools' files go to the user-data folder.
+    for (const f of ['desktop', 'documents', 'downloads', 'pictures', 'music', 'videos'] as const) {
+      mkdirSync(this.shell.paths[f], { recursive: true });
+    }
+    tools.init({ userData: this.userData, shell: this.shell });
   }
 
   /** How the worker answers from now on. */

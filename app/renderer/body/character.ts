@@ -2,8 +2,8 @@
 // outline settings. Measured in body units with his feet at the origin, x to his left, z to his front.
 import {
   BackSide, BufferGeometry, CapsuleGeometry, Color, CylinderGeometry, DataTexture, Float32BufferAttribute,
-  Group, Mesh, MeshBasicMaterial, MeshToonMaterial, NearestFilter, RedFormat, SRGBColorSpace, SphereGeometry,
-  type Material, type MeshToonMaterialParameters,
+  Group, Mesh, MeshBasicMaterial, MeshToonMaterial, NearestFilter, RedFormat, SRGBColorSpace, SphereGeometry, Texture,
+  type Material, type MeshToonMaterialParameters, type Object3D,
 } from 'three';
 import { RoundedBoxGeometry } from 'three/addons/geometries/RoundedBoxGeometry.js';
 import { FaceCanvas } from './face.js';
@@ -49,6 +49,22 @@ export function toon(opts: ToonOptions = {}, outline = 1): MeshToonMaterial {
   const m = new MeshToonMaterial({ ...opts, gradientMap: gradient });
   m.userData.outlineParameters = { thickness: outlineUnit * outline, color: [...OUTLINE_RGB], visible: outline > 0 };
   return m;
+}
+
+/** Frees every geometry, material and texture of the meshes under root, each once; the shared light steps stay. */
+export function freeMeshes(root: Object3D): void {
+  const geometries = new Set<BufferGeometry>(), materials = new Set<Material>(), textures = new Set<Texture>();
+  root.traverse((o) => {
+    const m = o as Partial<Mesh>;
+    if (m.geometry) geometries.add(m.geometry);
+    if (m.material) for (const mat of [m.material].flat()) materials.add(mat);
+  });
+  for (const mat of materials) {
+    for (const v of Object.values(mat)) if (v instanceof Texture && v !== gradient) textures.add(v);
+  }
+  for (const g of geometries) g.dispose();
+  for (const mat of materials) mat.dispose();
+  for (const t of textures) t.dispose();
 }
 
 /** The head: a four-sided pyramid of six separate triangles; group 0 is the front (the face). */

@@ -5,7 +5,7 @@ import { Box3, Vector3, type Mesh, type Object3D } from 'three';
 import { random } from '../../common/random.js';
 import type { Pet as PetSurface, Point, Rect } from '../surfaces.js';
 import { ArmCollider } from './collide.js';
-import { buildCharacter, HEIGHT, type CharacterRig } from './character.js';
+import { buildCharacter, freeMeshes, HEIGHT, type CharacterRig } from './character.js';
 import { clamp } from '../../common/choice.js';
 import type { FaceParams } from './face.js';
 import {
@@ -36,6 +36,10 @@ const ease = (rate: number, dt: number) => 1 - Math.exp(-rate * dt);
 
 export interface BasePose { name: string; p: PoseParams; t: number; blend: number }
 export interface UpperPose { name: string; p: PoseParams; t: number }
+
+/** What an overlay with `keepLegs` leaves to the base pose, with the body's offset. */
+const LOWER_JOINTS = ['hips', 'thL', 'knL', 'anL', 'thR', 'knR', 'anR'] as const;
+const copy = (to: Vec3, from: Readonly<Vec3>) => { to[0] = from[0]; to[1] = from[1]; to[2] = from[2]; };
 
 /** Overlay names already reported as missing from the pose table, so each is logged once. */
 const unknownOverlays = new Set<string>();
@@ -93,6 +97,8 @@ export class Pet implements PetSurface {
   private feet: { x: number; y: number; vx: number; vy: number } | null = null;
   private readonly collider: ArmCollider;
   private readonly kept: Vec3[] = UPPER_JOINTS.map(() => [0, 0, 0]);
+  private readonly keptLow: Vec3[] = LOWER_JOINTS.map(() => [0, 0, 0]);
+  private readonly keptPos: Vec3 = [0, 0, 0];
   private readonly drawn: FaceParams = { ...START_FACE };
   private readonly box = new Box3();
 
@@ -101,6 +107,13 @@ export class Pet implements PetSurface {
     scene.add(this.ch.root);
     this.collider = new ArmCollider(this.ch);
     this.ch.tongue.segs.forEach((seg, i) => { seg.rotation.x = TONGUE_REST[i]; });
+  }
+
+  /** Takes the rig out of its scene and frees its geometries, materials and pictures (the face among them);
+   *  whatever still hangs on its joints is freed with it. */
+  dispose(): void {
+    this.ch.root.removeFromParent();
+    freeMeshes(this.ch.root);
   }
 
   /** Pixels per body unit on screen. */
@@ -160,7 +173,8 @@ export class Pet implements PetSurface {
     this.place(dt);
   }
 
-  /** The overlay runs on the base pose's record; `mix` blends only the arms, other joints take its values. */
+  /** The overlay runs on the base pose's record; `mix` blends only the arms, other joints take its values, except
+   *  that `keepLegs` leaves the legs, the hips and the body's offset to the base pose (a run under raised arms). */
   private overlay(P: Pose): void {
     const up = this.upper;
     if (!up) return;
@@ -176,8 +190,16 @@ export class Pet implements PetSurface {
       const r = P.r[j], k = this.kept[i];
       for (let a = 0; a < 3; a++) k[a] = r[a];
     });
+    const { mix, keepLegs } = up.p as { mix?: unknown; keepLegs?: unknown };
+    if (keepLegs === true) {
+      LOWER_JOINTS.forEach((j, i) => copy(this.keptLow[i], P.r[j]));
+      copy(this.keptPos, P.pos);
+    }
     fn(P, up.t, up.p);
-    const mix = (up.p as { mix?: unknown }).mix;
+    if (keepLegs === true) {
+      LOWER_JOINTS.forEach((j, i) => copy(P.r[j], this.keptLow[i]));
+      copy(P.pos, this.keptPos);
+    }
     if (typeof mix !== 'number' || !Number.isFinite(mix)) return;
     UPPER_JOINTS.forEach((j, i) => {
       const r = P.r[j], k = this.kept[i];

@@ -1,6 +1,8 @@
 // The brain as the overlay holds it: the core with every behaviour family and reaction behind one object.
 import type { BrainState, CodeResult, DesktopIcon, VoiceState } from '../../common/contracts.js';
-import type { AgentReply, HeardMeta, Job, Rect, TimerEntry, WatchRule, World } from '../surfaces.js';
+import type {
+  AgentReply, CrewSite, CrewSlot, HeardMeta, Job, Point, Rect, TimerEntry, WatchRule, World,
+} from '../surfaces.js';
 import type { Action } from './actions.js';
 import { bodyState, cmdAsk, thinkAsk } from './ask.js';
 import { cmdChats, cmdNewChat, cmdProject, menuChats, menuNewChat } from './chats.js';
@@ -38,7 +40,8 @@ import { Jobs } from './jobs.js';
 import * as tasks from './tasks.js';
 import * as timers from './timers.js';
 import { Watchers } from './watch.js';
-import { standIns } from '../stand-ins/commands.js';
+import { boardSpot, crewSite, crewSlots } from './crew-site.js';
+import { cmdTeam } from './team-scene.js';
 
 /** His own interface as it shows now: the screen reader's lines there are his own words. */
 const OWN_UI = '.bubble, .heard, .status, .timers, .plan, .command, .pcmenu, .pc-hint, .monitor, .askscreen, .mini-screen';
@@ -205,9 +208,12 @@ export class Brain extends Mind {
   cmdSysinfo(): Behaviour { return info.cmdSysinfo(this); }
   cmdSystem(what: SystemOp): Behaviour { return cmdSystem(this, what); }
 
-  // ---- What the model starts of modules still to come: a named stand-in ----
+  // ---- His crew of model workers ----
 
-  cmdTeam(action: Action): Behaviour<Observation | void> { return standIns.cmdTeam(this, action); }
+  cmdTeam(action: Action): Behaviour<Observation> { return cmdTeam(this, action); }
+  crewSite(n: number): CrewSite { return crewSite(this, n); }
+  crewSlots(n: number): CrewSlot[] { return crewSlots(this, n); }
+  boardSpot(slots: readonly CrewSlot[], n: number): Point | null { return boardSpot(this, slots, n); }
 
   // ---- The model's actions acted out, and what they bring back ----
 

@@ -1,7 +1,7 @@
 // What one behaviour family starts or asks of another. Families take this type, never the `Brain` that puts
 // them together, so none imports the module that imports it; `Brain` gives each member its body.
 import type { CodeResult, DesktopIcon } from '../../common/contracts.js';
-import type { AgentReply, Rect } from '../surfaces.js';
+import type { AgentReply, CrewSite, CrewSlot, Point, Rect } from '../surfaces.js';
 import type { Action } from './actions.js';
 import { BrainCore } from './core.js';
 import type { Behaviour } from './runner.js';
@@ -115,7 +115,10 @@ export abstract class Mind extends BrainCore {
   abstract observeFind(query: string): Behaviour<Observation>;
   abstract observeRun(cmd: string): Behaviour<Observation>;
   abstract cmdClick(action: Action): Behaviour<Observation | void>;
-  abstract cmdTeam(action: Action): Behaviour<Observation | void>;
+  abstract cmdTeam(action: Action): Behaviour<Observation>;
+  abstract crewSite(n: number): CrewSite;
+  abstract crewSlots(n: number): CrewSlot[];
+  abstract boardSpot(slots: readonly CrewSlot[], n: number): Point | null;
   abstract cmdWatch(action: Action): Behaviour<Observation | void>;
   abstract cmdRemindAt(action: Action): Behaviour<Observation | void>;
   abstract cmdWhen(action: Action): Behaviour<Observation | void>;

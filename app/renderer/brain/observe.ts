@@ -103,6 +103,8 @@ export function* observeWeb(b: Mind, query: string): Behaviour<Observation> {
 async function readPage(b: Mind, url: string): Promise<{ ok: true; title: string; text: string } | { ok: false; error: string }> {
   const first = await tool(b, 'read', { url, max: PAGE_MAX });
   if (first.ok) return { ok: true, title: str(first.title), text: str(first.text) };
+  // An address refused as such (this machine, the local network) is not read another way either.
+  if (first.refused === true) return { ok: false, error: first.error };
   const scraped = await hostCall(b, (d) => d.hands('Scrape', { url }));
   if (scraped.ok) return { ok: true, title: '', text: str((scraped as { text?: unknown }).text).slice(0, PAGE_MAX) };
   return { ok: false, error: first.error };

@@ -55,9 +55,12 @@ export function readFileCommand(path: string): string {
   ].join('; ');
 }
 
-/** The file name a worker writes under: the project name, then the name with every run of slashes as one "_". */
+/**
+ * The file name a worker writes under: the project name, then the name with every run of slashes as one "_". A
+ * colon counts as one too, so a drive letter or a stream name cannot lead out of the project's files.
+ */
 export function projectFile(project: string, file: string): string {
-  return `${project}/${file}`.replace(/[\\/]+/g, '_');
+  return `${project}/${file}`.replace(/[\\/:]+/g, '_');
 }
 
 type Reply = { ok: boolean; error?: string } & Record<string, unknown>;

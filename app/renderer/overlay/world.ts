@@ -184,7 +184,8 @@ export function gearList(w: OverlayWorld): Steps[] {
   return [w.jetpack, w.alarm, w.magnifier, w.laptop, w.binoculars, w.headphones, w.umbrella, w.trash, w.skateboard];
 }
 
-const inside = (r: WindowRect, x: number, y: number): boolean => x > r.x && x < r.x + r.w && y > r.y && y < r.y + r.h;
+/** The point lies strictly inside the window's rectangle. */
+export const inside = (r: WindowRect, x: number, y: number): boolean => x > r.x && x < r.x + r.w && y > r.y && y < r.y + r.h;
 
 /** Keeps the icons whose top-left corner lies in the page (a margin of 50 pixels above and left). */
 export function keepIcons(w: Pick<World, 'W' | 'H'>, icons: DesktopIcon[]): DesktopIcon[] {

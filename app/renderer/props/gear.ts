@@ -1,6 +1,7 @@
 // What every piece of his gear shares: a group hung on one joint of a rig with offsets in body units whatever
 // that joint's own scale, popped in and out, and the small makers and scratch objects the pieces use.
 import { Euler, Group, LatheGeometry, Quaternion, Vector2, Vector3, type CanvasTexture, type Object3D } from 'three';
+import { freeMeshes } from '../body/character.js';
 import { ctx2d, makeCanvas, toTexture } from '../body/textures.js';
 import { Pop } from './pop.js';
 import type { Vec } from './parts.js';
@@ -61,6 +62,12 @@ export class Gear {
   /** It stays on its joint and vanishes once popped out. */
   hide(): void {
     this.pop.target = 0;
+  }
+
+  /** Off its joint, with its geometries, materials and pictures freed: for a piece that goes with its owner. */
+  dispose(): void {
+    this.group.removeFromParent();
+    freeMeshes(this.group);
   }
 
   get shown(): boolean {

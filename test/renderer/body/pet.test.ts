@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { Box3, Scene, type Object3D } from 'three';
+import { Box3, Scene, type Mesh, type Object3D, type Texture } from 'three';
 import { recordingCanvas } from '../../support/canvas-recorder.js';
 import { differences, flatten } from '../../support/pose-probe.js';
 import { setCanvasFactory } from '../../../app/renderer/body/textures.js';
@@ -8,6 +8,7 @@ import { resetRandom, seedRandom } from '../../../app/common/random.js';
 import type { FaceParams } from '../../../app/renderer/body/face.js';
 import { EXPRESSIONS, Pose, UPPER_JOINTS, lookupPose, mergePropPoses } from '../../../app/renderer/body/poses.js';
 import { Pet, START_FACE, TONGUE_REST } from '../../../app/renderer/body/pet.js';
+import { gradient } from '../../../app/renderer/body/character.js';
 import { CALM_MOTION } from '../../../app/renderer/overlay/frame.js';
 
 setCanvasFactory(recordingCanvas);
@@ -132,6 +133,51 @@ test('without mix the overlay replaces every joint it writes, legs included; its
   assert.equal(pet.targetFace.lidL, EXPRESSIONS.happy.lidL);
   // holdUp asks for look weight 0; the base pose's weight 1 still turns the head to the look point.
   assert.ok(Math.abs(pet.pose.r.head[1] - holdUp.r.head[1]) > 0.05);
+});
+
+test('keepLegs leaves the legs, hips and body offset to the base pose: a run under raised arms', () => {
+  const [pet, twin] = [makePet(), makePet()];
+  const gait = { freq: 2.9, amp: 0.95, bob: 6 };
+  pet.play('walk', gait);
+  twin.play('walk', gait);
+  pet.setUpper('holdUp', { keepLegs: true });
+  run(pet, 0.4);
+  run(twin, 0.4);
+  for (const j of ['hips', 'thL', 'knL', 'anL', 'thR', 'knR', 'anR'] as const) assert.deepEqual(pet.pose.r[j], twin.pose.r[j], j);
+  assert.deepEqual(pet.pose.pos, twin.pose.pos);
+  const holdUp = new Pose();
+  lookupPose('holdUp')(holdUp, 0.4, {});
+  for (const j of UPPER_JOINTS) assert.deepEqual(pet.pose.r[j], holdUp.r[j], `${j} held up`);
+});
+
+test('dispose takes the rig out of its scene and frees each of its geometries, materials and pictures once', () => {
+  const scene = new Scene();
+  const pet = new Pet(scene);
+  const freed = new Map<object, number>();
+  const watch = (o: { addEventListener(type: 'dispose', fn: () => void): void }) => {
+    if (freed.has(o)) return;
+    freed.set(o, 0);
+    o.addEventListener('dispose', () => freed.set(o, freed.get(o)! + 1));
+  };
+  pet.ch.root.traverse((o) => {
+    const m = o as Partial<Mesh>;
+    if (!m.geometry || !m.material) return;
+    watch(m.geometry);
+    for (const mat of [m.material].flat()) {
+      watch(mat);
+      const map = (mat as { map?: Texture | null }).map;
+      if (map) watch(map);
+    }
+  });
+  const face = pet.ch.face.texture;
+  assert.ok(freed.has(face), 'the face is among them');
+  let shared = 0;
+  gradient.addEventListener('dispose', () => { shared++; });
+  pet.dispose();
+  assert.equal(shared, 0, 'the light steps every material shares stay');
+  assert.equal(pet.ch.root.parent, null);
+  assert.deepEqual([...freed.values()].filter((n) => n !== 1), [], 'each freed exactly once');
+  assert.ok(freed.size > 40, `${freed.size} resources`);
 });
 
 test('an overlay name not in the pose table is ignored and logged once', () => {

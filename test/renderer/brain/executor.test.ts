@@ -60,6 +60,9 @@ describe('doAction: each kind, its requests and whether the model gets to see so
     assert.equal(r.text, 'Страница https://a.ru/x («Заголовок»):\nтело');
     r = await perform({ do: 'read', url: 'https://a.ru/x' }, { tool: { ok: false, error: 'таймаут' }, hands: { ok: false, error: 'нет' } });
     assert.equal(r.text, 'Страница https://a.ru/x не открылась: таймаут');
+    r = await perform({ do: 'read', url: 'http://192.168.0.1/' }, { tool: { ok: false, error: 'в домашнюю сеть и на сам компьютер не хожу', refused: true }, hands: { ok: true, text: 'роутер' } });
+    assert.deepEqual(r.requests, ['tool ["read",{"url":"http://192.168.0.1/","max":9000}]'], 'a refused address is not scraped');
+    assert.equal(r.text, 'Страница http://192.168.0.1/ не открылась: в домашнюю сеть и на сам компьютер не хожу');
   });
 
   it('the quiet kinds act and answer nothing, with trimmed and clamped arguments', async () => {

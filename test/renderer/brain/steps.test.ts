@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { win32 } from 'node:path';
 import { describe, it } from 'node:test';
-import { parseJson, readFileCommand, useTool } from '../../../app/renderer/brain/steps.js';
+import { parseJson, projectFile, readFileCommand, useTool } from '../../../app/renderer/brain/steps.js';
 import { FakeDesk } from '../../support/fake-desk.js';
 import { readPsLiteral } from '../../support/ps-literal.js';
 
@@ -41,6 +41,25 @@ describe('worker steps', () => {
     const failing = new FakeDesk();
     failing.answer('tool', () => { throw new Error('мост закрыт'); });
     assert.equal(await useTool(failing.desk, { tool: 'read_file', path: 'x' }, 'p'), 'Не прочиталось: мост закрыт');
+  });
+
+  it('a written name stays one file name of the project: slashes, parent steps, drive letters and streams flattened', () => {
+    const table: [string, string][] = [
+      ['a/b\\c.txt', 'p_a_b_c.txt'],
+      ['../../Windows/evil.dll', 'p_.._.._Windows_evil.dll'],
+      ['..\\..\\..\\x.bat', 'p_.._.._.._x.bat'],
+      ['C:\\Windows\\System32\\x.dll', 'p_C_Windows_System32_x.dll'],
+      ['C:x.txt', 'p_C_x.txt'],
+      ['\\\\server\\share\\x', 'p_server_share_x'],
+      ['notes.txt:hidden', 'p_notes.txt_hidden'],
+      ['/etc/passwd', 'p_etc_passwd'],
+      ['..', 'p_..'],
+    ];
+    for (const [file, want] of table) {
+      const name = projectFile('p', file);
+      assert.equal(name, want, file);
+      assert.doesNotMatch(name, /[\\/:]/, file);
+    }
   });
 
   it('a file is read only inside the user home outside AppData, by a literal path with every single quote doubled', () => {

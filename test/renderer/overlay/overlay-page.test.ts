@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { PageHarness } from '../../support/page.js';
 import { openOverlay, overlayState } from '../../support/overlay-page.js';
+import { waitFor } from '../../support/wait.js';
 
 const harness = new PageHarness();
 before(() => harness.start());
@@ -52,17 +53,21 @@ describe('overlay page: start-up', () => {
     assert.deepEqual(calls.filter((c) => c.name === 'setLayer').map((c) => c.args[0]), ['front', 'back']);
     assert.equal(await overlayState(o.page, (ov) => ov.world.introDone), true);
     assert.deepEqual(o.console.filter((l) => /^(error|pageerror)/.test(l)), []);
-    assert.ok(o.console.includes('warning: [music] loopback unavailable: ухо для музыки ещё не подключено'));
+    assert.ok(o.console.includes('warning: [music] loopback unavailable: этот браузер не отдаёт звук системы'));
     await o.page.context().close();
   });
 
   it('handles the host notifications sent at the page load, before any frame', async () => {
     const o = await openOverlay(harness, { beforeLoad: async (page) => { await page.addInitScript(firstLoadAtLoad); } });
     await o.page.clock.runFor(100);
+    // The microphone and the audio graphs open in real time.
+    await o.page.waitForFunction(async () => (await import('/app/renderer/main.js' as string)).overlay.world.voice.enabled, undefined, { timeout: 10_000 });
     const seen = await overlayState(o.page, (ov) => [ov.world.behind, ov.brain.peekMode, ov.brain.agent.rudeness,
       ov.brain.agent.online, ov.world.voice.enabled, ov.world.cameraOn, ov.world.camera.enabled, ov.config.mic]);
-    assert.deepEqual(seen, [false, 'often', 'hard', true, true, true, true, true]);
+    // The camera is wanted, but its model files are not here: it stays off and says why.
+    assert.deepEqual(seen, [false, 'often', 'hard', true, true, true, false, true]);
     assert.ok(o.console.includes('warning: [voice] state on'));
+    await waitFor(() => o.console.some((l) => /^warning: \[camera\] Failed to fetch model: .*blaze_face_short_range\.tflite/.test(l)), 'the camera\'s failure');
     await o.page.clock.runFor(1200);
     assert.ok(o.console.includes('warning: [say] Ооо, я поумнел! Спрашивай что хочешь.'), 'the brain heard its state');
     await o.page.context().close();
