@@ -42,6 +42,8 @@ async function batch([how, walking, frames]: readonly [How, boolean, number]): P
         pet.x = 200 + ((pet.x + 2.5 - 200) % 1500);
         pet.faceTo(1);
       }
+      // Every stepped frame drawn: this compares one draw with another (the draw rate is draw-cost's).
+      o.loop.sinceDraw = Infinity;
       o.loop.step(1 / 60);
       if (how !== 'none') gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
       const r = o.drawing.region;

@@ -1,5 +1,6 @@
 // Finding and launching Chromium through playwright-core. Shared by the shell adapter and the page tests.
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { childEnv } from './proc.js';
@@ -56,12 +57,39 @@ export function glBackend(headless: boolean): string {
   return headless ? '--use-angle=swiftshader' : '--use-angle=gl';
 }
 
+/** Chromium's features that nothing of ours uses: the spare renderer it keeps warm for a next tab. */
+export const DISABLED_FEATURES = ['SpareRendererForSitePerProcess'];
+
+let theirs: string[] | null | undefined;
+
+/**
+ * Playwright's own `--disable-features` list, read from the playwright-core installed; none if its shape changed.
+ * Chromium reads only the last such switch, so ours must carry theirs.
+ */
+export function playwrightDisabledFeatures(): string[] | null {
+  if (theirs !== undefined) return theirs;
+  try {
+    const text = readFileSync(createRequire(import.meta.url).resolve('playwright-core/lib/coreBundle'), 'utf8');
+    const list = /\bdisabledFeatures = \[([^\]]*)\]\.filter\(Boolean\)/.exec(text)?.[1]?.replace(/\/\/.*$/gm, '');
+    const names = list ? [...list.matchAll(/"(\w+)"/g)].map((m) => m[1]!) : [];
+    theirs = names.length ? names : null;
+  } catch {
+    theirs = null;
+  }
+  return theirs;
+}
+
 export interface LaunchOptions { headless?: boolean; executablePath?: string; args?: string[] }
 
-function baseArgs(headless: boolean, extra: string[] = []): string[] {
+/** Our switches, and playwright's `--disable-features` that ours replaces (none: theirs stays, ours is not added). */
+function switches(headless: boolean, extra: string[] = []): { args: string[]; ignoreDefaultArgs: string[] } {
   // Chromium refuses to start as root with its sandbox on; only then is it turned off.
   const root = process.getuid?.() === 0;
-  return [glBackend(headless), ...CHROMIUM_ARGS, ...(root ? ['--no-sandbox'] : []), ...extra];
+  const args = [glBackend(headless), ...CHROMIUM_ARGS, ...(root ? ['--no-sandbox'] : []), ...extra];
+  const pw = playwrightDisabledFeatures();
+  if (!pw) return { args, ignoreDefaultArgs: [] };
+  args.push(`--disable-features=${[...pw, ...DISABLED_FEATURES].join(',')}`);
+  return { args, ignoreDefaultArgs: [`--disable-features=${pw.join(',')}`] };
 }
 
 function executable(opts: LaunchOptions): string {
@@ -72,14 +100,14 @@ function executable(opts: LaunchOptions): string {
 
 export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
   const headless = opts.headless ?? true;
-  return chromium.launch({ executablePath: executable(opts), headless, args: baseArgs(headless, opts.args), env: childEnv() });
+  return chromium.launch({ executablePath: executable(opts), headless, ...switches(headless, opts.args), env: childEnv() });
 }
 
 /** A browser with a profile kept in `userDataDir` (a persistent named session). */
 export async function launchPersistent(userDataDir: string, opts: LaunchOptions = {}): Promise<BrowserContext> {
   const headless = opts.headless ?? true;
   return chromium.launchPersistentContext(userDataDir, {
-    executablePath: executable(opts), headless, args: baseArgs(headless, opts.args), viewport: null,
+    executablePath: executable(opts), headless, ...switches(headless, opts.args), viewport: null,
     // The browser is a child like any other: it never sees a secret the host was given.
     env: childEnv(),
     // The shell's owner quits in order on these signals; the browser still dies with the process.

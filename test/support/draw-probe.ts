@@ -76,6 +76,32 @@ export function compareDraws(drawing: SceneDraw): Comparison {
   return { shown, region: r, differ, maxDiff, outside, painted };
 }
 
+/** Where and how a test puts him: window x and floor y, size, pose, mirror, facing and outline width factor. */
+export interface Posed { x: number; y: number; scale?: number; pose?: string; mirror?: boolean; face?: number; outline?: number }
+
+/** The page's overlay, as far as posing him goes. */
+interface PosedOverlay {
+  world: { pet: { ch: { root: { visible: boolean } }; size: number; x: number; y: number; play(n: string, p: object): void;
+    faceTo(d: number): void; update(dt: number): void } };
+  loop: { p: { shadow: { update(x: number, y: number, h: number, size: number): void } } };
+  drawing: SceneDraw;
+}
+
+/** Poses him and lets the pose settle; the outline widened by `outline` until `undo` is called. */
+export function pose(overlay: PosedOverlay, p: Posed): { undo(): void } {
+  const pet = overlay.world.pet;
+  Object.assign(pet, { x: p.x, y: p.y, scale: p.scale ?? 0.65, mirror: p.mirror ?? false, vx: 0, vy: 0 });
+  pet.ch.root.visible = true;
+  pet.play(p.pose ?? 'idle', p.pose === 'walk' ? { freq: 1.7, amp: 0.55 } : {});
+  pet.faceTo(p.face ?? 0);
+  for (let i = 0; i < 40; i++) pet.update(1 / 60);
+  // The frame loop's shadow step, which posing him by hand skips: his shadow is part of what is drawn.
+  overlay.loop.p.shadow.update(pet.x, pet.y, 0, pet.size);
+  const stage = overlay.drawing.stage;
+  if (p.outline) widenOutlines(stage, p.outline);
+  return { undo: () => { if (p.outline) widenOutlines(stage, 1 / p.outline); } };
+}
+
 /** Sets the outline of every outlined material of the scene to `factor` times its own width. */
 export function widenOutlines(stage: Stage, factor: number): void {
   const seen = new Set<Material>();

@@ -1,6 +1,7 @@
 // The overlay page in headless Chromium on the page's fake clock: every frame runs only when the test lets the
 // clock run, so timings are read in frame time. Its state is read through the page's own `overlay` instance.
 import type { Page } from 'playwright-core';
+import type { Posed } from './draw-probe.js';
 import type { DeskHostCalls, OpenedPage, PageHarness } from './page.js';
 
 export const START = Date.UTC(2026, 5, 1, 12, 0, 0);
@@ -54,4 +55,17 @@ export async function overlayState<T, A = undefined>(page: Page, read: (o: Ov, a
   } finally {
     await handle.dispose();
   }
+}
+
+/** The poses every way of drawing him is held to, in a window of W × H. */
+export function drawnPoses(W: number, H: number): [string, Posed][] {
+  const floor = H - 2;
+  return [
+    ['standing', { x: W / 2, y: floor }],
+    ['walking at the left edge', { x: 30, y: floor, pose: 'walk', face: -1 }],
+    ['half off the right edge', { x: W - 10, y: floor, pose: 'walk', face: 1 }],
+    ['mirrored', { x: W / 2 - 20, y: floor, mirror: true, face: 1 }],
+    ['scaled 1.5', { x: W / 2, y: floor, scale: 1.5 }],
+    ['with the outline at three times its width', { x: W / 2, y: H - 100, scale: 1.5, outline: 3 }],
+  ];
 }

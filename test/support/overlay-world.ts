@@ -23,6 +23,8 @@ function traced<T extends object>(trace: string[], name: string, target: T): T {
 
 export class LoopPet extends FakePet {
   look: Point = { x: 0, y: 0 };
+  /** Breathing, unless a test sets more. */
+  motion = 0.05;
   updates: number[] = [];
   override base: { name: string; p: object } = { name: 'idle', p: {} };
   /** The hands stand where a test puts them (scene coordinates). */
@@ -97,7 +99,7 @@ export function loopFixture(): LoopFixture {
     windows: [] as WindowRect[], behind: true, showcase: null, frameNo: 0, screensUp: false, menuHid: false,
     introDone: true, offscreen: false, lookOverride: null, clickThrough: false,
     pet: r('pet', pet),
-    fx: r('fx', { spawn() {}, burst() {}, puff() {}, ...step }),
+    fx: r('fx', { items: [] as unknown[], spawn() {}, burst() {}, puff() {}, ...step }),
     ladder: r('ladder', { show() {}, hide() {}, ...step }),
     bed: r('bed', { show() {}, hide() {}, cover() {}, setBlanket() {}, ...step }),
     folder: r('folder', { show() {}, hide() {}, ...step }),

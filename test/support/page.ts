@@ -1,7 +1,7 @@
 // Page-test harness: the app's files on loopback, headless Chromium, a fake `desk` injected before the
 // page's own scripts, and the page's console collected.
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, refuseDisplayCapture } from '../../app/platform/browser.js';
+import { launchBrowser, refuseDisplayCapture, type LaunchOptions } from '../../app/platform/browser.js';
 import { startAppServer, type AppServer } from '../../app/platform/app-server.js';
 import { DESK_TABLE } from '../../app/desktop/overlay-bridge.js';
 import { silentMicFile } from './voice-sounds.js';
@@ -62,10 +62,13 @@ export class PageHarness {
   private browser: Browser | null = null;
   private server: AppServer | null = null;
 
-  /** `mic`: the WAV file the fake microphone plays in a loop (silence when absent); `video`: the fake webcam's file. */
-  async start(opts: { mic?: string; video?: string } = {}): Promise<this> {
+  /**
+   * `mic`: the WAV file the fake microphone plays in a loop (silence when absent); `video`: the fake webcam's file;
+   * `headless` false: a shown browser, which needs a display and draws WebGL through the system's GL.
+   */
+  async start(opts: { mic?: string; video?: string; headless?: LaunchOptions['headless'] } = {}): Promise<this> {
     this.server = await startAppServer();
-    this.browser = await launchBrowser({ args: [
+    this.browser = await launchBrowser({ headless: opts.headless, args: [
       '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream',
       `--use-file-for-fake-audio-capture=${opts.mic ?? silentMicFile()}`,
       ...(opts.video ? [`--use-file-for-fake-video-capture=${opts.video}`] : []),

@@ -78,6 +78,11 @@ export class Pet implements PetSurface {
   /** The eased face and the face it eases toward. */
   readonly face: FaceParams = { ...START_FACE };
   readonly targetFace: FaceParams = { ...START_FACE };
+  /**
+   * How fast he moved in the last `update`: the largest turn of a joint, of his body or of his facing, in radians
+   * per second, or his body's shift in body heights per second if that is more.
+   */
+  motion = 0;
   /** Facing yaw: 0 toward the viewer. */
   yaw = 0;
   private targetYaw = 0;
@@ -222,11 +227,16 @@ export class Pet implements PetSurface {
   /** Eases the rig toward the pose record. */
   private apply(dt: number): void {
     const P = this.pose, J = this.ch.J, a = ease(this.base.blend, dt);
+    let turn = 0;
     for (const j of JOINTS) {
       const rot = J[j].rotation, r = P.r[j];
-      rot.set(rot.x + (r[0] - rot.x) * a, rot.y + (r[1] - rot.y) * a, rot.z + (r[2] - rot.z) * a);
+      const dx = (r[0] - rot.x) * a, dy = (r[1] - rot.y) * a, dz = (r[2] - rot.z) * a;
+      turn = Math.max(turn, Math.abs(dx), Math.abs(dy), Math.abs(dz));
+      rot.set(rot.x + dx, rot.y + dy, rot.z + dz);
     }
     const body = J.body, off = this.bodyOffset;
+    const shift = Math.hypot(P.pos[0] + off[0] - body.position.x, P.pos[1] + off[1] - body.position.y,
+      P.pos[2] + off[2] - body.position.z) * a / HEIGHT;
     body.position.set(
       body.position.x + (P.pos[0] + off[0] - body.position.x) * a,
       body.position.y + (P.pos[1] + off[1] - body.position.y) * a,
@@ -240,7 +250,9 @@ export class Pet implements PetSurface {
     );
     const rot = body.rotation, [rx, ry, rz] = this.bodyRot;
     const kr = this.bodyRotSnap ? 1 : ease(7, dt);
+    turn = Math.max(turn, Math.abs(rx - rot.x) * kr, Math.abs(ry - rot.y) * kr, Math.abs(rz - rot.z) * kr);
     rot.set(rot.x + (rx - rot.x) * kr, rot.y + (ry - rot.y) * kr, rot.z + (rz - rot.z) * kr);
+    this.motion = dt > 0 ? Math.max(turn, shift) / dt : 0;
   }
 
   private paintFace(poseExpr: string | null, hints: { mouthOpen: number | null; tongue: number | null }, dt: number): void {
@@ -322,7 +334,9 @@ export class Pet implements PetSurface {
   /** Turns, places and scales the root, then measures his screen rectangle. */
   private place(dt: number): void {
     // No wrapping: from "back" to a side he turns through the front.
-    this.yaw += (this.targetYaw - this.yaw) * ease(8, dt);
+    const turn = (this.targetYaw - this.yaw) * ease(8, dt);
+    this.yaw += turn;
+    if (dt > 0) this.motion = Math.max(this.motion, Math.abs(turn) / dt);
     const root = this.ch.root, s = this.size;
     root.rotation.set(TILT, this.yaw, 0);
     root.position.set(this.x, -this.y, (this.depth - 1) * 300);

@@ -46,6 +46,16 @@ export function frameCap(fps: number): number {
 }
 
 const LOOK_AT_CURSOR_MS = 2500;
+/**
+ * Breathing (a 3 s swing) and blinking (0.13 s, longer than two draws at this rate) look the same drawn at half
+ * the standing budget, and each draw is most of a frame's cost.
+ */
+export const CALM_DRAW_FPS = 15;
+/**
+ * The fastest turn, in radians per second, that still counts as calm: at his usual size a hand then moves about
+ * a pixel per draw at that rate. Breathing turns his joints at under 0.1; a wave at several.
+ */
+export const CALM_MOTION = 0.3;
 
 export class FrameLoop {
   /** The click-through value last sent; the host makes the window let clicks pass. */
@@ -54,6 +64,10 @@ export class FrameLoop {
   private lastPos = { x: 0, y: 0, depth: 1 };
   private readonly p: LoopParts;
   private started = false;
+  /** Seconds stepped since the scene was last drawn; the first frame always draws. */
+  private sinceDraw = Infinity;
+  /** Whether the cursor was over his body in the last hit test: he is being looked at closely. */
+  private hovered = false;
 
   constructor(parts: LoopParts) {
     this.p = parts;
@@ -81,6 +95,18 @@ export class FrameLoop {
     if (lively && hidden && !mouse.grab && !w.portal.pass) return 20;
     if (lively) return 60;
     return hidden ? 10 : 30;
+  }
+
+  /**
+   * The rate the picture needs, in frames drawn per second: the budget's, except for a figure standing still in
+   * view whose body barely moves (breathing), with no particle in flight, the cursor off him and none of his
+   * screens up.
+   */
+  drawFps(): number {
+    const fps = this.targetFps();
+    const { pet, screensUp, fx } = this.p.world;
+    const calm = fps === 30 && pet.motion < CALM_MOTION && !fx.items.length && !this.hovered && !screensUp;
+    return calm ? CALM_DRAW_FPS : fps;
   }
 
   /** A glance toward the user's eyes when the camera sees them and the mouse has rested, or none. */
@@ -139,6 +165,11 @@ export class FrameLoop {
     const hot = this.p.pcHotspot();
     this.screens(dt, hot);
     this.hitTest(dt);
+    this.sinceDraw += dt;
+    const fps = this.drawFps();
+    // A 60 Hz display frame of slack: frames come a little early or late.
+    if (this.sinceDraw < 1 / fps - 1 / 60 - 1e-6) return;
+    this.sinceDraw = 0;
     this.p.draw();
   }
 
@@ -206,6 +237,7 @@ export class FrameLoop {
     const hidden = w.portal.layer === 'back' && w.portal.covered;
     const petOver = !hidden && !w.menuHid && w.pet.hit(x, y);
     const over = petOver || w.ui.interactiveHit(x, y) || w.pcmenu.hit(x, y) || w.viewer.hit(x, y) || w.ask.hit(x, y);
+    this.hovered = petOver;
     brain.onHover(dt, petOver && !mouse.grab);
     const ignore = w.clickThrough || !(over || !!mouse.grab || !!mouse.press || mouse.drag.active);
     if (ignore !== this.ignoring) {

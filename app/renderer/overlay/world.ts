@@ -18,6 +18,8 @@ export interface OverlayPet extends Pet {
   readonly ch: Rig & { readonly handL: Object3D; readonly handR: Object3D };
   /** The window point he looks at. */
   look: Point;
+  /** How fast his body moved in the last update: the largest turn of a joint, radians per second. */
+  readonly motion: number;
   update(dt: number): void;
   /** The point lies in `bounds` grown by `pad` (4 when absent), edges included. */
   hit(x: number, y: number, pad?: number): boolean;
@@ -144,7 +146,8 @@ export interface OverlayWorld extends World {
   screensUp: boolean;
   menuHid: boolean;
 
-  fx: Fx & Steps;
+  /** `items`: the particles in flight. */
+  fx: Fx & Steps & { readonly items: readonly unknown[] };
   ladder: Ladder & Steps;
   bed: Bed & Steps;
   folder: FolderProp & Steps;

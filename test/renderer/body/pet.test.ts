@@ -9,6 +9,7 @@ import type { FaceParams } from '../../../app/renderer/body/face.js';
 import { EXPRESSIONS, Pose, UPPER_JOINTS, lookupPose, mergePropPoses } from '../../../app/renderer/body/poses.js';
 import { Pet, START_FACE, TONGUE_REST } from '../../../app/renderer/body/pet.js';
 import { gradient } from '../../../app/renderer/body/character.js';
+import { CALM_MOTION } from '../../../app/renderer/overlay/frame.js';
 
 setCanvasFactory(recordingCanvas);
 mergePropPoses();
@@ -412,4 +413,21 @@ test('the tongue rests at its bend, swings with the feet\'s sideways jolts and w
   let wiggle = 0;
   run(teasing, 2, () => { wiggle = Math.max(wiggle, swingOf(teasing)); });
   assert.ok(wiggle > 0.1, `a wiggling pose swings it standing still: ${wiggle}`);
+});
+
+test('his motion: breathing stays under the calm limit; a gesture, a new pose or turning aside goes over it', () => {
+  const cases: [string, (pet: Pet) => void, boolean][] = [
+    ['breathing', () => {}, false],
+    ['waving', (pet) => pet.setUpper('wave'), true],
+    ['sitting down', (pet) => pet.play('sit'), true],
+    ['turning to his side', (pet) => pet.faceTo(1), true],
+  ];
+  for (const [what, start, moving] of cases) {
+    const pet = makePet();
+    run(pet, 3);
+    start(pet);
+    let most = 0;
+    run(pet, 1, () => { most = Math.max(most, pet.motion); });
+    assert.equal(most >= CALM_MOTION, moving, `${what}: ${most.toFixed(3)} rad/s at most`);
+  }
 });

@@ -1,14 +1,19 @@
 // The overlay's region drawing in headless Chromium, against the whole-window draw of the same scene in the same
-// page: the same pixels where it draws, nothing anywhere else, and no draw at all when nothing shown changed.
+// page: the same pixels where it draws, nothing anywhere else, and no draw at all when nothing shown changed; and
+// a strip of him breathing as the frame loop draws it, to test-output/breathing.png.
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { ROOT } from '../../../app/platform/app-server.js';
 import { PageHarness, type OpenedPage } from '../../support/page.js';
-import { openOverlay, type Ov } from '../../support/overlay-page.js';
-import type { Comparison } from '../../support/draw-probe.js';
+import { drawnPoses, openOverlay, type Ov } from '../../support/overlay-page.js';
+import type { Comparison, Posed } from '../../support/draw-probe.js';
 
 const PROBE = '/test/support/draw-probe.js';
 const MAIN = '/app/renderer/main.js';
 const W = 640, H = 400;
+const OUT = path.join(ROOT, 'test-output');
 
 const harness = new PageHarness();
 let o: OpenedPage;
@@ -19,41 +24,23 @@ before(async () => {
 });
 after(() => harness.stop());
 
-interface Pose { x: number; y: number; scale?: number; pose?: string; mirror?: boolean; face?: number; outline?: number }
-
 /** Poses him in one task (the page's frames cannot slip in between), then draws both ways and compares. */
-function compare(p: Pose): Promise<Comparison> {
-  return o.page.evaluate(async ([pose, probe, main]) => {
+function compare(p: Posed): Promise<Comparison> {
+  return o.page.evaluate(async ([posed, probe, main]) => {
     const { overlay } = await import(main) as { overlay: Ov };
     const draw = await import(probe);
-    const pet = overlay.world.pet;
-    Object.assign(pet, { x: pose.x, y: pose.y, scale: pose.scale ?? 0.65, mirror: pose.mirror ?? false, vx: 0, vy: 0 });
-    pet.ch.root.visible = true;
-    pet.play(pose.pose ?? 'idle', pose.pose === 'walk' ? { freq: 1.7, amp: 0.55 } : {});
-    pet.faceTo(pose.face ?? 0);
-    for (let i = 0; i < 40; i++) pet.update(1 / 60);
-    // The frame loop's shadow step, which posing him by hand skips: his shadow is part of what is drawn.
-    overlay.loop.p.shadow.update(pet.x, pet.y, 0, pet.size);
-    if (pose.outline) draw.widenOutlines(overlay.drawing.stage, pose.outline);
+    const placed = draw.pose(overlay, posed);
     try {
       return draw.compareDraws(overlay.drawing);
     } finally {
-      if (pose.outline) draw.widenOutlines(overlay.drawing.stage, 1 / pose.outline);
+      placed.undo();
     }
   }, [p, PROBE, MAIN] as const);
 }
 
 describe('overlay drawing: only where something is', () => {
   const floor = H - 2;
-  const cases: [string, Pose][] = [
-    ['standing', { x: 320, y: floor }],
-    ['walking at the left edge', { x: 30, y: floor, pose: 'walk', face: -1 }],
-    ['half off the right edge', { x: W - 10, y: floor, pose: 'walk', face: 1 }],
-    ['mirrored', { x: 300, y: floor, mirror: true, face: 1 }],
-    ['scaled 1.5', { x: 320, y: floor, scale: 1.5 }],
-    ['with the outline at three times its width', { x: 320, y: 300, scale: 1.5, outline: 3 }],
-  ];
-  for (const [name, pose] of cases) {
+  for (const [name, pose] of drawnPoses(W, H)) {
     it(`gives the pixels of the whole-window draw, and nothing outside them: ${name}`, async () => {
       const c = await compare(pose);
       assert.ok(c.shown, 'something is shown');
@@ -131,5 +118,59 @@ describe('overlay drawing: only where something is', () => {
     assert.equal(out['he is hidden'], 1, 'hidden: the canvas is cleared once');
     assert.equal(out['still hidden'], 0);
     assert.equal(result.shownHidden, null);
+  });
+});
+
+describe('overlay drawing: at the rate the picture needs', () => {
+  it('standing, he is drawn every other stepped frame through one breath; the strip shows each drawn frame', async () => {
+    const got = await o.page.evaluate(async ([probe, main]) => {
+      const { overlay } = await import(main) as { overlay: Ov };
+      const { readCanvas } = await import(probe);
+      const { drawing, world, loop } = overlay;
+      const pet = world.pet;
+      const brain = loop.p.brain;
+      const think = brain.update;
+      // His pastimes would start a gesture now and then: the brain is held while he breathes.
+      brain.update = () => undefined;
+      Object.assign(pet, { x: 320, y: 390, scale: 1.2, mirror: false, vx: 0, vy: 0 });
+      pet.play('idle', { seed: 1 });
+      pet.faceTo(0);
+      world.cursor = { x: 5, y: 5 };
+      // Put there he has moved, and his joints ease into the stance: those frames are all drawn, then he only
+      // breathes.
+      for (let i = 0; i < 60; i++) loop.step(1 / 30);
+      const frames: { w: number; h: number; data: Uint8Array }[] = [];
+      const before = drawing.drawn;
+      try {
+        // A breath lasts 3 s at the standing budget's 30 frames per second.
+        for (let i = 0; i < 90; i++) {
+          const n = drawing.drawn;
+          loop.step(1 / 30);
+          if (drawing.drawn === n || !drawing.shown) continue;
+          const gl = drawing.stage.renderer.getContext();
+          frames.push({ w: gl.drawingBufferWidth, h: gl.drawingBufferHeight, data: readCanvas(drawing.stage) });
+        }
+      } finally {
+        brain.update = think;
+      }
+      const cols = 9, cw = Math.max(...frames.map((f) => f.w)), ch = Math.max(...frames.map((f) => f.h));
+      const strip = document.createElement('canvas');
+      strip.width = cols * cw;
+      strip.height = Math.ceil(frames.length / cols) * ch;
+      const g = strip.getContext('2d')!;
+      g.fillStyle = '#cfd8e3';
+      g.fillRect(0, 0, strip.width, strip.height);
+      frames.forEach((f, i) => {
+        const cell = document.createElement('canvas');
+        cell.width = f.w; cell.height = f.h;
+        cell.getContext('2d')!.putImageData(new ImageData(new Uint8ClampedArray(f.data), f.w, f.h), 0, 0);
+        g.drawImage(cell, (i % cols) * cw, Math.floor(i / cols) * ch);
+      });
+      return { drawn: drawing.drawn - before, kept: frames.length, png: strip.toDataURL('image/png').split(',')[1]! };
+    }, [PROBE, MAIN] as const);
+    mkdirSync(OUT, { recursive: true });
+    writeFileSync(path.join(OUT, 'breathing.png'), Buffer.from(got.png, 'base64'));
+    assert.equal(got.drawn, 45, 'frames drawn in 90 stepped frames');
+    assert.equal(got.kept, 45);
   });
 });

@@ -349,3 +349,40 @@ describe('frame loop: the menu state and the shadow', () => {
     }
   });
 });
+
+describe('frame loop: the rate he is drawn at', () => {
+  const draws = (f: LoopFixture) => f.trace.filter((t) => t === 'draw').length;
+
+  it('standing and breathing, half the stepped frames are drawn; anything moving or watched draws them all', () => {
+    const cases: [string, Setup, number, number][] = [
+      ['standing, breathing', () => {}, 30, 15],
+      ['turning just under the calm limit', (f) => { f.world.pet.motion = 0.29; }, 30, 15],
+      ['a gesture (a turn at the limit)', (f) => { f.world.pet.motion = 0.3; }, 30, 30],
+      ['a particle in flight', (f) => { (f.world.fx.items as unknown[]).push({}); }, 30, 30],
+      ['the cursor over him', (f) => { f.world.cursor = { x: 400, y: 550 }; }, 30, 30],
+      ['a screen of his up', (f) => set(f.world.pcmenu, { isOpen: true }), 30, 30],
+      ['talking', (f) => { f.world.pet.speaking = 1; }, 60, 60],
+      ['held', (f) => { f.mouse.grab = {}; }, 60, 60],
+      ['hidden behind a window', hidden, 10, 10],
+      ['the screen locked', (f) => { f.world.locked = true; }, 4, 4],
+    ];
+    for (const [what, setup, stepped, drawn] of cases) {
+      const f = loopFixture();
+      setup(f);
+      f.loop.start();
+      f.display.run(60);
+      assert.deepEqual([f.world.frameNo, draws(f)], [stepped, drawn], `${what}: frames stepped and drawn in one second`);
+    }
+  });
+
+  it('the first frame and the first one after he starts moving are drawn at once', () => {
+    const f = loopFixture();
+    f.loop.step(1 / 30);
+    assert.equal(draws(f), 1);
+    f.loop.step(1 / 30);
+    assert.equal(draws(f), 1);
+    f.world.pet.x += 5;
+    f.loop.step(1 / 30);
+    assert.equal(draws(f), 2);
+  });
+});
