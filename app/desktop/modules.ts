@@ -1,9 +1,9 @@
 // The back-end modules, loaded by name when a request first needs one, so the start-up stays short.
-// A module that is not built yet gets a stand-in that answers a failure; one that fails to load (throws,
-// lacks an operation of its surface, or never finishes loading) fails every request that needs it.
+// A module that fails to load (missing from the build, throws, lacks an operation of its surface, or never
+// finishes loading) fails every request that needs it, and the next request tries again.
 import { existsSync } from 'node:fs';
 import type {
-  CoderModule, EyesModule, Fail, HandsModule, LlmModule, McpModule, OcrModule, ToolsModule, VoiceModule,
+  CoderModule, EyesModule, HandsModule, LlmModule, McpModule, OcrModule, ToolsModule, VoiceModule,
 } from '../common/contracts.js';
 import { clock } from '../common/clock.js';
 
@@ -32,7 +32,7 @@ export const MODULE_SURFACES: { readonly [K in ModuleName]: readonly (keyof Host
 
 export const MODULE_LOAD_TIMEOUT_MS = 30_000;
 
-/** The module's exports, or null when it is not built yet. */
+/** The module's exports, or null when the build holds no such module. */
 export type Importer = (name: ModuleName) => Promise<Record<string, unknown> | null>;
 export type ModuleLoader = <K extends ModuleName>(name: K) => Promise<HostModules[K]>;
 
@@ -47,18 +47,12 @@ const importBuilt: Importer = async (name) => {
   return existsSync(url) ? (await import(url.href)) as Record<string, unknown> : null;
 };
 
-/** Every operation of a stand-in answers the same failure. */
-function standIn<K extends ModuleName>(name: K): HostModules[K] {
-  const fail: Fail = { ok: false, error: `Модуль ${name} ещё не готов` };
-  return Object.fromEntries(MODULE_SURFACES[name].map((op) => [op, () => Promise.resolve(fail)])) as unknown as HostModules[K];
-}
-
 export function createModuleLoader(importer: Importer = importBuilt, log: (line: string) => void = console.error): ModuleLoader {
   const cache = new Map<ModuleName, Promise<unknown>>();
 
   async function load<K extends ModuleName>(name: K): Promise<HostModules[K]> {
     const ns = await importer(name);
-    if (!ns) { log(`[modules] ${name} is not built yet: a stand-in answers`); return standIn(name); }
+    if (!ns) throw new Error('его нет в сборке');
     const missing = MODULE_SURFACES[name].filter((op) => typeof ns[op] !== 'function');
     if (missing.length > 0) throw new Error(`нет операций ${missing.join(', ')}`);
     return ns as unknown as HostModules[K];

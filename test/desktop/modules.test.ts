@@ -20,7 +20,7 @@ describe('module facade', () => {
     let quitting = false;
     const loader = createModuleLoader(async (name) => {
       await gate.promise;
-      return name === 'voice' ? voice : null;
+      return name === 'voice' ? voice : name === 'eyes' ? { start: async () => ({ ok: true, ms: 1 }), stop: () => {}, describe: async () => ({ ok: false, error: 'нет', ms: 1 }) } : null;
     }, () => undefined);
     const facade = moduleFacade(loader, { isQuitting: () => quitting, log: (l) => logs.push(l) });
     const v = facade.now('voice');

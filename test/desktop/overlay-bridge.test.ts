@@ -120,7 +120,7 @@ test('a module that fails to load answers a failure instead of hanging, and the 
   const cases: { name: string; coder: Fake; error: RegExp }[] = [
     { name: 'throws while loading', coder: new Error('SyntaxError: Unexpected token'), error: /^Модуль coder не загрузился: SyntaxError/ },
     { name: 'lacks an operation', coder: { write: undefined } as never, error: /^Модуль coder не загрузился: нет операций write$/ },
-    { name: 'not built yet', coder: null, error: /^Модуль coder ещё не готов$/ },
+    { name: 'missing from the build', coder: null, error: /^Модуль coder не загрузился: его нет в сборке$/ },
   ];
   for (const c of cases) {
     const d = desk({ coder: c.coder });

@@ -90,7 +90,8 @@ interface PosedOverlay {
 /** Poses him and lets the pose settle; the outline widened by `outline` until `undo` is called. */
 export function pose(overlay: PosedOverlay, p: Posed): { undo(): void } {
   const pet = overlay.world.pet;
-  Object.assign(pet, { x: p.x, y: p.y, scale: p.scale ?? 0.65, mirror: p.mirror ?? false, vx: 0, vy: 0 });
+  // Eyes held open: a blink falls at a random time, and two pages compared must show the same face.
+  Object.assign(pet, { x: p.x, y: p.y, scale: p.scale ?? 0.65, mirror: p.mirror ?? false, vx: 0, vy: 0, blinkLeft: 0, blinkIn: 60 });
   pet.ch.root.visible = true;
   pet.play(p.pose ?? 'idle', p.pose === 'walk' ? { freq: 1.7, amp: 0.55 } : {});
   pet.faceTo(p.face ?? 0);
