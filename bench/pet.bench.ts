@@ -12,10 +12,11 @@ import { median } from './measure.js';
 const BUDGET_MS = 1000 / 60;
 const GOAL = 0.05;
 
-interface Figures { steps: Record<string, number>; draws: Record<string, number> }
+/** Milliseconds per frame of every round, by case. */
+interface Samples { steps: Record<string, number[]>; draws: Record<string, number[]> }
 
-/** Runs in the page: every figure is milliseconds per frame. */
-async function inPage({ rounds, frames }: { rounds: number; frames: number }): Promise<Figures> {
+/** Runs in the page. */
+async function inPage({ rounds, frames }: { rounds: number; frames: number }): Promise<Samples> {
   const three = await import('three' as string);
   const { Pet } = await import('/app/renderer/body/pet.js' as string);
   const { mergePropPoses } = await import('/app/renderer/body/poses.js' as string);
@@ -106,9 +107,11 @@ async function inPage({ rounds, frames }: { rounds: number; frames: number }): P
       (drawSamples[name] ??= []).push(ms / drawFrames);
     }
   }
-  const pick = (m: Record<string, number[]>) => Object.fromEntries(Object.entries(m).map(([k, v]) => [k, median(v)]));
-  return { steps: pick(samples), draws: pick(drawSamples) };
+  // The medians are taken here in Node: this function runs in the page, where no import of ours exists.
+  return { steps: samples, draws: drawSamples };
 }
+
+const pick = (m: Record<string, number[]>) => Object.fromEntries(Object.entries(m).map(([k, v]) => [k, median(v)]));
 
 const server = await startAppServer();
 const browser = await launchBrowser();
@@ -116,7 +119,9 @@ try {
   const page = await (await browser.newContext({ viewport: { width: 900, height: 560 } })).newPage();
   await page.goto(`${server.origin}/app/renderer/gallery.html`);
   await page.waitForFunction(() => 'gallery' in window, null, { timeout: 30_000 });
-  const { steps, draws } = await page.evaluate(inPage, { rounds: 15, frames: 240 });
+  const raw = await page.evaluate(inPage, { rounds: 15, frames: 240 });
+  const steps = pick(raw.steps);
+  const draws = pick(raw.draws);
   const row = (name: string, ms: number) =>
     console.log(`${name.padEnd(52)} ${ms.toFixed(3).padStart(7)} ms/frame   ${(100 * ms / BUDGET_MS).toFixed(2).padStart(6)} % of 16.7 ms`);
   console.log('frame step (update, collider, face painting), script time in the page:');
