@@ -56,9 +56,14 @@ test('children of a host killed outright are ended by the next start', { timeout
     await new Promise((ok) => second.once('exit', ok));
   } finally {
     for (const h of hosts) h.kill('SIGKILL');
-    for (const pid of [...watchers(), ...processesIn(root)]) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
-    // Killed browsers may still be leaving their profile files for a moment: the folder goes once they are gone.
-    await waitFor(() => processesIn(root).length === 0, 'every process of the run to end', 20_000, 100).catch(() => undefined);
-    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    // Every stand-in PowerShell the runs started (watchers, one-off scripts), and whatever names the folder; again
+    // a few times, since a stand-in a host started just before its kill logs itself a moment later.
+    const standIns = () => (existsSync(runs) ? readFileSync(runs, 'utf8') : '').split('\n').filter(Boolean)
+      .map((l) => (JSON.parse(l) as StandinRun).pid);
+    for (let round = 0; round < 5; round++) {
+      for (const pid of [...standIns(), ...processesIn(root)]) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
+      await new Promise((ok) => setTimeout(ok, 300));
+    }
+    rmSync(root, { recursive: true, force: true, maxRetries: 50, retryDelay: 200 });
   }
 });
