@@ -21,7 +21,8 @@ export interface McpCallResult { content: McpPart[]; isError: boolean }
 /** The answer both clients give. */
 export type McpAnswer = { ok: boolean; text?: string; error?: string };
 
-export interface LinkSpec {
+/** How a server is started, and who hears of its end. */
+export interface ServerLaunch {
   command: string;
   args: string[];
   /** Added to the host's environment (less the secrets no child gets). */
@@ -31,10 +32,10 @@ export interface LinkSpec {
 }
 
 /** Starts the server and connects to it; a server that fails to start or to answer is ended. */
-export async function openLink(spec: LinkSpec): Promise<McpLink> {
+export async function openLink(server: ServerLaunch): Promise<McpLink> {
   const env: Record<string, string> = {};
-  for (const [k, v] of Object.entries(childEnv({ ...process.env, ...spec.env }))) if (v !== undefined) env[k] = v;
-  const transport = new StdioClientTransport({ command: spec.command, args: spec.args, env, stderr: 'ignore' });
+  for (const [k, v] of Object.entries(childEnv({ ...process.env, ...server.env }))) if (v !== undefined) env[k] = v;
+  const transport = new StdioClientTransport({ command: server.command, args: server.args, env, stderr: 'ignore' });
   const client = new Client(CLIENT_INFO);
   let closed = false;
   const close = () => {
@@ -44,7 +45,7 @@ export async function openLink(spec: LinkSpec): Promise<McpLink> {
     if (pid !== null) killTree(pid);
     void client.close().catch(() => undefined);
   };
-  client.onclose = () => { close(); spec.onClose(); };
+  client.onclose = () => { close(); server.onClose(); };
   try {
     await client.connect(transport);
   } catch (err) {
