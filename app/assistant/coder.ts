@@ -6,6 +6,7 @@ import { existsSync, lstatSync, mkdirSync } from 'node:fs';
 import { extname, isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CodeResult, ToolsHost } from '../common/contracts.js';
+import { windowsFileName } from '../common/windows-name.js';
 import { writeFileAtomic } from '../platform/atomic-write.js';
 import { runOnce, startDetached } from '../platform/proc.js';
 import { psExe } from '../platform/ps-command.js';
@@ -46,12 +47,9 @@ const projectsDir = (): string => join(projectDir(), 'Проекты');
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-/**
- * The last part of a name with the characters Windows forbids replaced, read as Windows reads it: trailing dots
- * and blanks are dropped, so they neither hide the extension nor turn the name into the folder or its parent.
- */
+/** The last part of a name as Windows reads it, with the characters Windows forbids replaced. */
 function fileName(file: unknown, fallback: string): string {
-  return text(file).split(/[\\/]/).pop()!.replace(FORBIDDEN, '_').replace(/[. ]+$/, '') || fallback;
+  return windowsFileName(text(file)).replace(FORBIDDEN, '_') || fallback;
 }
 
 interface Runner { command: string; args: string[]; verbatim?: boolean }

@@ -2,6 +2,7 @@
 // coding scene that types the real program while the host saves and runs it, and pages on his screen.
 import type { CodeResult } from '../../../common/contracts.js';
 import { clamp } from '../../../common/choice.js';
+import { windowsFileName } from '../../../common/windows-name.js';
 import type { Rect } from '../../surfaces.js';
 import type { Action } from './actions.js';
 import type { Mind, Observation } from '../core/mind.js';
@@ -16,7 +17,7 @@ const RUNNABLE = new RegExp('\\.(?:py|pyw|js|jse|mjs|cjs|ps1|psm1|psc1|bat|cmd|v
 /** Whether the system would start the file: its name read as Windows reads it (trailing dots and spaces gone), and
  * any stream part (`name:stream`, `::$DATA`) counted as runnable, since its extension is not the name's own. */
 export function runnableName(file: string): boolean {
-  const name = file.trim().split(/[\\/]/).pop()!.replace(/[. ]+$/, '');
+  const name = windowsFileName(file.trim());
   return name.includes(':') || RUNNABLE.test(name);
 }
 
