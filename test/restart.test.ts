@@ -2,22 +2,17 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../app/platform/browser.js';
 import { ROOT } from '../app/platform/app-server.js';
 import type { StandinRun } from './support/ps-standin.js';
-import { alive } from './support/processes.js';
+import { alive, processesIn } from './support/processes.js';
 import { waitFor } from './support/wait.js';
 
 const LIMIT = 60_000;
 
-function processesIn(dir: string): number[] {
-  return readdirSync('/proc').filter((e) => /^\d+$/.test(e)).filter((pid) => {
-    try { return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(dir); } catch { return false; }
-  }).map(Number);
-}
 
 test('children of a host killed outright are ended by the next start', { timeout: 180_000 }, async (t) => {
   if (!findChromium()) { t.skip('no Chromium on this machine'); return; }

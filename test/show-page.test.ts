@@ -3,16 +3,16 @@
 // page window stands exactly over its inside. The display itself is captured, as a user sees it.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../app/platform/browser.js';
 import { ROOT } from '../app/platform/app-server.js';
 import { captureDisplay, hex, missingTools, near, startXvfb, type ScreenPicture } from './support/x-screen.js';
 import { ModelServer, type Exchange } from './support/model-server.js';
+import { processesIn, startBuiltHost } from './support/processes.js';
 import { waitFor } from './support/wait.js';
 
 const SCREEN = { width: 1920, height: 1080 };
@@ -36,11 +36,6 @@ function boxOf(pic: ScreenPicture, colour: [number, number, number]) {
   return x1 < 0 ? null : { x: x0, y: y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
 }
 
-function processesIn(dir: string): number[] {
-  return readdirSync('/proc').filter((e) => /^\d+$/.test(e)).filter((pid) => {
-    try { return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(dir); } catch { return false; }
-  }).map(Number);
-}
 
 /** Answers like a chat model: the asked page through `show`, anything else with nothing to do. */
 function answer(x: Exchange, site: string): void {
@@ -78,10 +73,7 @@ test('asked to show a page, he opens his browser frame with the page window exac
   };
   delete env.TARVELON_SCREEN;
   delete env.MRZIB_DEBUG;
-  const host = spawn(process.execPath, [path.join(ROOT, 'build', 'app', 'main.js')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let log = '';
-  host.stdout!.on('data', (b: Buffer) => { log += b.toString(); });
-  host.stderr!.on('data', (b: Buffer) => { log += b.toString(); });
+  const { host, log } = startBuiltHost(env);
   try {
     // The frame stands once the green page fills a rectangle of the compact page window's size.
     const seen = await waitFor(() => {
@@ -90,7 +82,7 @@ test('asked to show a page, he opens his browser frame with the page window exac
       return box && box.width >= 500 ? { pic, box } : null;
     }, 'the page on the screen', LIMIT, 500).catch((err: Error) => {
       writeFileSync(path.join(ROOT, 'test-output', 'screens', 'viewer-failed.png'), captureDisplay(xvfb.display).png());
-      throw new Error(`${err.message}\n${model.seen.map((x) => `${x.path} ${x.raw.slice(-300)}`).join('\n')}\n${log}`);
+      throw new Error(`${err.message}\n${model.seen.map((x) => `${x.path} ${x.raw.slice(-300)}`).join('\n')}\n${log()}`);
     });
     const { pic, box } = seen;
     const file = path.join(ROOT, 'test-output', 'screens', 'viewer.png');

@@ -4,8 +4,8 @@
 // the test can look into the overlay page the host loaded.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { request } from 'node:http';
@@ -13,6 +13,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../app/platform/browser.js';
 import { ROOT } from '../app/platform/app-server.js';
 import { DESKTOP_COLOR } from '../app/platform/chromium-shell.js';
+import { processesIn, startBuiltHost } from './support/processes.js';
 import { waitFor } from './support/wait.js';
 import { captureDisplay, hex, missingTools, near, startXvfb, unlike, type ScreenPicture } from './support/x-screen.js';
 
@@ -49,12 +50,6 @@ function petPlace(page: Page): Promise<{ floor: number; feet: number; bounds: { 
   });
 }
 
-/** Processes whose command line names this folder (the host's Chromium runs with a profile in it). */
-function processesIn(dir: string): number[] {
-  return readdirSync('/proc').filter((e) => /^\d+$/.test(e)).filter((pid) => {
-    try { return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(dir); } catch { return false; }
-  }).map(Number);
-}
 
 test('npm start shows him standing on the desktop, and ends cleanly on SIGTERM', { timeout: 150_000 }, async (t) => {
   const real = findChromium();
@@ -75,11 +70,7 @@ test('npm start shows him standing on the desktop, and ends cleanly on SIGTERM',
     MRZIB_CMD: 'привет', TARVELON_CHROMIUM: wrapper, DISPLAY: xvfb.display,
   };
   delete env.TARVELON_SCREEN;
-  const host = spawn(process.execPath, [path.join(ROOT, 'build', 'app', 'main.js')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let log = '';
-  host.stdout!.on('data', (b: Buffer) => { log += b.toString(); });
-  host.stderr!.on('data', (b: Buffer) => { log += b.toString(); });
-  const exited = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));
+  const { host, log, exited } = startBuiltHost(env);
   let browser: Browser | null = null;
   try {
     const portFile = path.join(userData, 'sessions', 'default', 'DevToolsActivePort');
@@ -92,13 +83,13 @@ test('npm start shows him standing on the desktop, and ends cleanly on SIGTERM',
     assert.equal(url.searchParams.has('showcase'), false);
     await page.waitForLoadState('load');
 
-    await waitFor(() => log.includes('[host] overlay loaded: start-up state sent'), 'the first-load notifications', LIMIT, 100);
-    assert.match(log, /\[debug\] control port 127\.0\.0\.1:8010, token from MRZIB_DEBUG_TOKEN/);
-    assert.doesNotMatch(log, new RegExp(TOKEN), 'the token from the environment is never printed');
+    await waitFor(() => log().includes('[host] overlay loaded: start-up state sent'), 'the first-load notifications', LIMIT, 100);
+    assert.match(log(), /\[debug\] control port 127\.0\.0\.1:8010, token from MRZIB_DEBUG_TOKEN/);
+    assert.doesNotMatch(log(), new RegExp(TOKEN), 'the token from the environment is never printed');
 
     // The page lays out what the window shows: the display's own size, all of it work area here.
     assert.deepEqual(await page.evaluate('[innerWidth, innerHeight]'), [SCREEN.width, SCREEN.height]);
-    assert.match(log, /\[host\] user data: .*tv-start-.*; data: .*tv-start-/);
+    assert.match(log(), /\[host\] user data: .*tv-start-.*; data: .*tv-start-/);
 
     // On the screen: the desktop everywhere but where he stands, on the bottom of the work area, once the
     // intro has landed him and before his menu is opened below. No tab strip, address bar or info bar on top.
@@ -151,7 +142,7 @@ test('npm start shows him standing on the desktop, and ends cleanly on SIGTERM',
     assert.deepEqual(await page.evaluate('__got.menu'), ['pcmenu:open', 'pcmenu:open']);
 
     host.kill('SIGTERM');
-    assert.equal(await exited, 0, log);
+    assert.equal(await exited, 0, log());
     await waitFor(() => processesIn(root).length === 0, 'every process of the run to end', 15_000, 100);
     assert.ok(!existsSync(path.join(userData, 'instance.lock')), 'the lock is released');
   } finally {
@@ -171,11 +162,7 @@ test('a first run shows the settings window alone, at its size in the middle of 
   const env: NodeJS.ProcessEnv = { ...process.env, MRZIB_USERDATA: path.join(root, 'user'), MRZIB_DATA: path.join(root, 'data'), DISPLAY: xvfb.display };
   delete env.TARVELON_SCREEN;
   delete env.MRZIB_DEBUG;
-  const host = spawn(process.execPath, [path.join(ROOT, 'build', 'app', 'main.js')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let log = '';
-  host.stdout!.on('data', (b: Buffer) => { log += b.toString(); });
-  host.stderr!.on('data', (b: Buffer) => { log += b.toString(); });
-  const exited = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));
+  const { host, log, exited } = startBuiltHost(env);
   try {
     const paper = hex('#f4efe1');
     const bar = hex('#2b3a67');
@@ -188,10 +175,10 @@ test('a first run shows the settings window alone, at its size in the middle of 
     }, 'the settings window', LIMIT, 500);
     t.diagnostic(`screen: ${savePicture(pic, 'start-settings.png')}`);
     // Exactly there: the screen outside it shows nothing of ours, and no browser chrome sits on its top rows.
-    assert.deepEqual(unlike(pic, [0, 0, 0]), win, log);
+    assert.deepEqual(unlike(pic, [0, 0, 0]), win, log());
     assert.equal(unlike(pic, bar, { x: win.x, y: win.y, width: 8, height: 30 }), null, 'the top rows are the page\'s own title bar');
     host.kill('SIGTERM');
-    assert.equal(await exited, 0, log);
+    assert.equal(await exited, 0, log());
   } finally {
     host.kill('SIGKILL');
     for (const pid of processesIn(root)) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
